@@ -1,0 +1,124 @@
+import cors from '@fastify/cors'
+import Fastify, { type FastifyError, type FastifyRequest } from 'fastify'
+import type { AddressInfo } from 'node:net'
+import { accountRoutes } from './account_routes'
+import { tokenPlayer } from './auth'
+import { catalogueRoutes } from './catalogue_routes'
+import { ApiError } from './check'
+import { openDb, type Db } from './db'
+import type { Hall } from './hall'
+import { Api, envelope, ok } from './http'
+import { imageRoutes } from './images'
+
+export interface SimOptions {
+  host?: string
+  /** 0 lets the system pick a free port (tests). */
+  apiPort?: number
+  mediaPort?: number
+  /** A folder for the database file, or ':memory:' for a private throw-away hall. */
+  dataDir?: string
+  /** Delete and re-seed the database file first. */
+  reset?: boolean
+  /** Every SMS code is this one when set. */
+  smsCode?: string
+  /** The hall's clock in epoch milliseconds; tests move it to expire tokens and codes. */
+  now?: () => number
+  /** Receives the request log and the SMS lines; console.log by default. */
+  log?: (line: string) => void
+}
+
+export interface RunningSim {
+  apiUrl: string
+  port: number
+  db: Db
+  hall: Hall
+  close(): Promise<void>
+}
+
+export const DEFAULT_VERSION = {
+  versionCode: '101',
+  description: '1. 新增宝石爆爆乐\n2. 优化推币机画面延迟',
+}
+
+export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
+  const host = options.host ?? '127.0.0.1'
+  const now = options.now ?? Date.now
+  const log = options.log ?? ((line: string) => console.log(line))
+  const db = openDb(options.dataDir ?? ':memory:', { reset: options.reset, now: now() })
+  const hall: Hall = {
+    db,
+    now,
+    smsCode: options.smsCode,
+    addresses: { host, apiPort: options.apiPort ?? 8686, mediaPort: options.mediaPort ?? 1985 },
+    log,
+    latestVersion: DEFAULT_VERSION,
+  }
+
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 })
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['content-type', 'token'],
+    maxAge: 600,
+  })
+
+  // Bodiless POSTs (logout, logoff) may still say application/json; an empty body is simply absent.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = String(body)
+    if (textBody.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(textBody))
+    } catch {
+      done(new ApiError(400, '请求体不是有效的 JSON', 400), undefined)
+    }
+  })
+
+  const codes = new WeakMap<FastifyRequest, number>()
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const m = typeof payload === 'string' ? /^\{"code":(-?\d+)/.exec(payload) : null
+    if (m) codes.set(req, Number(m[1]))
+    return payload
+  })
+  // Path only: queries and bodies may carry codes and tokens.
+  app.addHook('onResponse', async (req, reply) => {
+    const code = codes.get(req)
+    log(
+      `${req.method} ${req.url.split('?')[0]} ${reply.statusCode}${code === undefined ? '' : ` code ${code}`}`,
+    )
+  })
+
+  app.setErrorHandler((err: FastifyError | ApiError, _req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.httpStatus).send(envelope(err.code, err.message))
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) return reply.code(status).send(envelope(400, '请求格式错误'))
+    log(`[error] ${err.stack ?? err.message}`)
+    return reply.code(500).send(envelope(500, '服务器错误'))
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, '接口不存在')))
+
+  const api = new Api(app, (token) => tokenPlayer(db, token, now()))
+  api.open('GET', '/health', () => ok({ up: true }))
+  accountRoutes(api, hall)
+  catalogueRoutes(api, hall)
+  imageRoutes(app, hall)
+
+  try {
+    await app.listen({ host, port: options.apiPort ?? 8686 })
+  } catch (e) {
+    db.close()
+    throw e
+  }
+  const port = (app.server.address() as AddressInfo).port
+  hall.addresses.apiPort = port
+  return {
+    apiUrl: `http://${host}:${port}`,
+    port,
+    db,
+    hall,
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}

@@ -41,7 +41,7 @@ describe('readers accept their wire type', () => {
     expect(read(reader, value)).toBe(expected)
   })
 
-  it.each([optText, optInt, optIntText, numberOrText, optBool])(
+  it.each<Reader<unknown>>([optText, optInt, optIntText, numberOrText, optBool])(
     'optional reader %# gives undefined when absent',
     (reader) => {
       expect(readAbsent(reader)).toBeUndefined()
@@ -79,7 +79,7 @@ describe('readers reject other wire types', () => {
     expect(parseErrorOf(() => read(reader, value)).path).toBe('R.v')
   })
 
-  it.each([reqText, reqInt, reqIntText, intOrIntText, anyAsText])(
+  it.each<Reader<unknown>>([reqText, reqInt, reqIntText, intOrIntText, anyAsText])(
     'required reader %# fails when absent',
     (reader) => {
       expect(parseErrorOf(() => readAbsent(reader)).path).toBe('R.v')

@@ -4,7 +4,7 @@ import { Screen } from './screen'
 
 type HappyWindow = Window & { happyDOM: { setViewport(v: { width: number; height: number }): void } }
 const setViewport = (width: number, height: number) =>
-  (window as HappyWindow).happyDOM.setViewport({ width, height })
+  (window as unknown as HappyWindow).happyDOM.setViewport({ width, height })
 
 describe('Screen in a page', () => {
   afterEach(() => vi.restoreAllMocks())

@@ -1,0 +1,11 @@
+import { createApp } from 'vue'
+import '@/style/theme.css'
+import { Global } from '@/global'
+import MyApp from '@/MyApp.vue'
+
+async function main(): Promise<void> {
+  await Global.init()
+  createApp(MyApp).mount('#app')
+}
+
+void main()

@@ -1,0 +1,44 @@
+import { Preferences } from '@capacitor/preferences'
+
+/**
+ * The device's key-value store. Values are texts; typing belongs to StorageService.
+ * `loadAll` is called once when the app starts, so reads never wait on the platform.
+ */
+export abstract class KeyValueStore {
+  /** Every stored entry. Rejects when the platform store cannot be opened. */
+  abstract loadAll(): Promise<Map<string, string>>
+  /** Resolves once the value is on the device; rejects when it could not be written. */
+  abstract set(key: string, value: string): Promise<void>
+}
+
+/** Capacitor Preferences: SharedPreferences on Android, localStorage on the web. */
+export class PreferencesStore extends KeyValueStore {
+  async loadAll(): Promise<Map<string, string>> {
+    const { keys } = await Preferences.keys()
+    const entries = await Promise.all(
+      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+    )
+    return new Map(entries.filter((e): e is readonly [string, string] => e[1] !== null))
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value })
+  }
+}
+
+/** Lives in memory only; for tests and as the fallback when the device store will not open. */
+export class MemoryStore extends KeyValueStore {
+  readonly data: Map<string, string>
+  failWrites = false
+  constructor(initial: Record<string, string> = {}) {
+    super()
+    this.data = new Map(Object.entries(initial))
+  }
+  async loadAll(): Promise<Map<string, string>> {
+    return new Map(this.data)
+  }
+  async set(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error('write refused')
+    this.data.set(key, value)
+  }
+}

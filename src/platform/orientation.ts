@@ -1,0 +1,33 @@
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+
+export type LockResult = 'locked' | 'refused'
+
+/**
+ * Orientation lock. Desktop browsers and many WebViews refuse it: that is an outcome,
+ * not an error, and callers that need landscape turn their own view instead.
+ */
+export abstract class Orientation {
+  abstract lockPortrait(): Promise<LockResult>
+  abstract lockLandscape(): Promise<LockResult>
+  abstract unlock(): Promise<void>
+}
+
+export class CapacitorOrientation extends Orientation {
+  private async lock(orientation: 'portrait-primary' | 'landscape'): Promise<LockResult> {
+    try {
+      await ScreenOrientation.lock({ orientation })
+      return 'locked'
+    } catch {
+      return 'refused'
+    }
+  }
+  lockPortrait() {
+    return this.lock('portrait-primary')
+  }
+  lockLandscape() {
+    return this.lock('landscape')
+  }
+  async unlock() {
+    await ScreenOrientation.unlock().catch(() => undefined)
+  }
+}

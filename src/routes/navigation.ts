@@ -1,0 +1,115 @@
+import { shallowRef } from 'vue'
+import { Console } from '@/utils/console'
+
+export interface RouteEntry {
+  readonly key: number
+  readonly name: string
+  /** The one argument object the route was opened with (a room gets its machine record). */
+  readonly args: unknown
+}
+
+type BackHandler = () => void | Promise<void>
+
+/**
+ * The page stack. Every page on it stays alive until it is removed, so a screen's controller
+ * lives exactly as long as its route; `offAll` really empties the stack.
+ */
+export class Navigation {
+  readonly stack = shallowRef<readonly RouteEntry[]>([])
+  private known: ReadonlySet<string> = new Set()
+  private nextKey = 1
+  private readonly backHandlers = new Map<number, BackHandler>()
+
+  /** The names that can be opened; set once from the route table. */
+  setRoutes(names: Iterable<string>): void {
+    this.known = new Set(names)
+  }
+
+  has(name: string): boolean {
+    return this.known.has(name)
+  }
+
+  get currentRoute(): string {
+    return this.stack.value.at(-1)?.name ?? ''
+  }
+
+  get current(): RouteEntry | undefined {
+    return this.stack.value.at(-1)
+  }
+
+  /** Opens `name` on top of the current page. */
+  to(name: string, args?: unknown): boolean {
+    const entry = this.entry(name, args)
+    if (!entry) return false
+    this.stack.value = [...this.stack.value, entry]
+    return true
+  }
+
+  /** Replaces the current page by `name`. */
+  off(name: string, args?: unknown): boolean {
+    const entry = this.entry(name, args)
+    if (!entry) return false
+    const rest = this.stack.value.slice(0, -1)
+    this.dropHandlers(this.stack.value.slice(-1))
+    this.stack.value = [...rest, entry]
+    return true
+  }
+
+  /** Removes every page and opens `name` alone. */
+  offAll(name: string, args?: unknown): boolean {
+    const entry = this.entry(name, args)
+    if (!entry) return false
+    this.dropHandlers(this.stack.value)
+    this.stack.value = [entry]
+    return true
+  }
+
+  /** Closes the current page; the last page is never closed this way. */
+  back(): boolean {
+    const list = this.stack.value
+    if (list.length < 2) return false
+    this.dropHandlers(list.slice(-1))
+    this.stack.value = list.slice(0, -1)
+    return true
+  }
+
+  /** While the page `key` is on top, the back key runs `handler` instead of closing it. */
+  interceptBack(key: number, handler: BackHandler): () => void {
+    this.backHandlers.set(key, handler)
+    return () => {
+      if (this.backHandlers.get(key) === handler) this.backHandlers.delete(key)
+    }
+  }
+
+  /** The system back key, after the overlay had its turn. True when a page handled it. */
+  async onBack(): Promise<boolean> {
+    const top = this.current
+    if (!top) return false
+    const handler = this.backHandlers.get(top.key)
+    if (handler) {
+      await handler()
+      return true
+    }
+    return this.back()
+  }
+
+  /** Test helper. */
+  reset(): void {
+    this.stack.value = []
+    this.backHandlers.clear()
+  }
+
+  private entry(name: string, args: unknown): RouteEntry | null {
+    if (!this.known.has(name)) {
+      Console.warn(`route ${name} does not exist`)
+      return null
+    }
+    return { key: this.nextKey++, name, args }
+  }
+
+  private dropHandlers(entries: readonly RouteEntry[]): void {
+    for (const e of entries) this.backHandlers.delete(e.key)
+  }
+}
+
+export const nav = new Navigation()

@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM ?? '/usr/bin/chromium'
+}
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  /** Uncaught page errors and console errors seen so far. */
+  errors: string[]
+  close(): Promise<void>
+}
+
+/** A fresh phone-sized Chromium (414 x 896, touch, zh-CN) with its own empty profile. */
+export async function openPhone(options: { landscape?: boolean } = {}): Promise<Phone> {
+  const profile = mkdtempSync(join(tmpdir(), 'phone-'))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+    viewport: options.landscape ? { width: 896, height: 414 } : { width: 414, height: 896 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await context.grantPermissions(['screen-wake-lock'])
+  const page = context.pages()[0] ?? (await context.newPage())
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`page error: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console error: ${m.text()}`)
+  })
+  return {
+    page,
+    context,
+    errors,
+    async close() {
+      await context.close()
+      rmSync(profile, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { registry } from '@/registry'
+import { Global } from '@/global'
+import { MemoryStore } from '@/platform/key_value_store'
+import { Orientation } from '@/platform/orientation'
+import { StorageService } from '@/services/storage'
+import { startTestApp, FakeOrientation } from '@/test_support/harness'
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('Global.init', () => {
+  it('locks portrait, opens the store, then registers the services in their fixed order', async () => {
+    const order: string[] = []
+    let storeOpen = false
+    class SlowStore extends MemoryStore {
+      override async loadAll() {
+        await new Promise((r) => setTimeout(r, 20))
+        storeOpen = true
+        return super.loadAll()
+      }
+    }
+    const put = registry.put.bind(registry)
+    vi.spyOn(registry, 'put').mockImplementation((key, value) => {
+      order.push(`${key.name}${storeOpen ? '' : ' (store not open)'}`)
+      return put(key, value)
+    })
+    await startTestApp(new SlowStore())
+    const services = [
+      'HttpService',
+      'HttpOtherService',
+      'HttpZarnService',
+      'UserInfo',
+      'CosService',
+      'PlayUtils',
+      'AliPay',
+    ]
+    // Any service put before the store opened would carry the mark and fail this.
+    expect(order.filter((n) => services.includes(n.split(' ')[0]))).toEqual(services)
+    expect(registry.find(StorageService)).toBeInstanceOf(StorageService)
+    expect((registry.find(Orientation) as FakeOrientation).calls).toEqual(['portrait'])
+  })
+})
+
+describe('main', () => {
+  it('mounts the root view only after Global.init has finished', async () => {
+    const events: string[] = []
+    let finish: () => void = () => undefined
+    vi.spyOn(Global, 'init').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          events.push('init started')
+          finish = () => {
+            events.push('init finished')
+            resolve()
+          }
+        }),
+    )
+    vi.doMock('vue', async (orig) => {
+      const vue = await orig<typeof import('vue')>()
+      return { ...vue, createApp: () => ({ mount: () => void events.push('mounted') }) }
+    })
+    vi.doMock('@/MyApp.vue', () => ({ default: {} }))
+    vi.doMock('@/style/theme.css', () => ({}))
+    await import('@/main')
+    await new Promise((r) => setTimeout(r, 10))
+    expect(events).toEqual(['init started'])
+    finish()
+    await vi.waitFor(() => expect(events).toEqual(['init started', 'init finished', 'mounted']))
+  })
+})

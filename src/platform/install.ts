@@ -7,6 +7,12 @@ import { WeChat, WebWeChat } from '@/platform/wechat'
 import { Ping, WebPing } from '@/platform/ping'
 import { BackButton, CapacitorBackButton } from '@/platform/back_button'
 import { ImageCompressor, CanvasImageCompressor } from '@/platform/image_compressor'
+import { Capacitor } from '@capacitor/core'
+import { ControlChannel, WebControlChannel } from '@/platform/control_channel'
+import { LivePlayer, WebLivePlayer } from '@/platform/live_player'
+import { WebRtc, WebWebRtc } from '@/platform/webrtc'
+import { WakeLock, WebWakeLock, NativeWakeLock } from '@/platform/wake_lock'
+import { FullScreen, WebFullScreen, NativeFullScreen } from '@/platform/full_screen'
 
 function provide<T>(key: Key<T>, create: () => T): void {
   // A port registered earlier (a native plugin, or a test's fake) wins.
@@ -22,6 +28,11 @@ export function installPlatform(): void {
   provide(WeChat, () => new WebWeChat())
   provide(BackButton, () => new CapacitorBackButton())
   provide(ImageCompressor, () => new CanvasImageCompressor())
+  provide(ControlChannel, () => new WebControlChannel())
+  provide(LivePlayer, () => new WebLivePlayer())
+  provide(WebRtc, () => new WebWebRtc())
+  provide(WakeLock, () => (Capacitor.isNativePlatform() ? new NativeWakeLock() : new WebWakeLock()))
+  provide(FullScreen, () => (Capacitor.isNativePlatform() ? new NativeFullScreen() : new WebFullScreen()))
 }
 
 /** The ping port; its own step of the start-up. */

@@ -1,0 +1,270 @@
+// The room's two video lines: the standard line on the vendor live player, and the fast line
+// over WebRTC. At most one peer connection exists at a time, and nothing runs after `dispose`.
+import { ref, shallowRef } from 'vue'
+import { Console } from '@/utils/console'
+import { overlay } from '@/platform/overlay/overlay'
+import type { LivePlayback, LivePlayer, LivePlayerConfig } from '@/platform/live_player'
+import type { PeerConnection, VideoRenderer, WebRtc } from '@/platform/webrtc'
+import type { AnswerDescription } from './utils/srs_api'
+
+/** One fast-line stream as the screens draw it. */
+export interface RemoteStream {
+  readonly renderId: number
+  readonly pc: PeerConnection
+  readonly renderer: VideoRenderer
+  /** Never the player's own stream. */
+  readonly slef: false
+}
+
+export const TC_PLAYER_CONFIG: Readonly<LivePlayerConfig> = Object.freeze({
+  cacheTime: 5,
+  autoAdjustCacheTime: true,
+  minAutoAdjustCacheTime: 1,
+  maxAutoAdjustCacheTime: 5,
+  videoBlockThreshold: 800,
+  connectRetryCount: 3,
+  connectRetryInterval: 3,
+  enableAec: false,
+  enableMessage: true,
+  enableMetaData: false,
+  flvSessionKey: '',
+})
+
+/** Without a first frame this long after a start, the standard line is started again. */
+export const TC_RESTART_AFTER_MS = 5000
+/** A "disconnected" fast line that lasts this long is restarted. */
+export const ICE_DISCONNECT_GRACE_MS = 3000
+const RESTART_DELAYS_MS = [1000, 2000, 4000, 8000, 16000]
+
+export interface RoomVideoDeps {
+  livePlayer: LivePlayer
+  webRtc: WebRtc
+  handshake: (url: string, offerSdp: string) => Promise<AnswerDescription>
+  now: () => number
+  tcLiveUrl: () => string
+  srsLiveUrl: () => string
+  /** May the fast line post its offer to this play API address (release builds want https)? */
+  apiAllowed: (streamUrl: string) => boolean
+}
+
+export class RoomVideo {
+  /** The fast line is in use instead of the standard line. */
+  readonly useFastVideo = ref(false)
+  /** Index 0 the standard line, index 1 the fast line; always [!useFastVideo, useFastVideo]. */
+  readonly videoLineFlags = ref<[boolean, boolean]>([true, false])
+  readonly remoteStreams = shallowRef<readonly RemoteStream[]>([])
+  readonly playerController = shallowRef<LivePlayback | null>(null)
+  readonly tcFirstFrame = ref(false)
+  readonly muted = ref(false)
+
+  private tcSubscriptions: Array<() => void> = []
+  private tcStartedAt = 0
+  /** Bumped by every fast-line start and stop; a start that finds it changed gives up. */
+  private fastRun = 0
+  private iceTimer: ReturnType<typeof setTimeout> | undefined
+  private restartTimer: ReturnType<typeof setTimeout> | undefined
+  private restartIndex = 0
+  private disposed = false
+
+  constructor(private readonly deps: RoomVideoDeps) {}
+
+  /** Starts the standard line on a new vendor player. */
+  async initTcPlayer(): Promise<void> {
+    if (this.disposed) return
+    this.releaseTcPlayer()
+    const player = this.deps.livePlayer.create()
+    this.playerController.value = player
+    this.tcFirstFrame.value = false
+    this.tcSubscriptions = [
+      player.onEvent((e) => {
+        if (e.event === 2003) {
+          this.tcFirstFrame.value = true
+          Console.debug('--------首帧画面')
+        } else if (e.event === 2005 || e.event === 2015 || e.event === -2307 || e.event === 2009) {
+          Console.debug('--------播放事件', e.event)
+        } else {
+          Console.debug('--------播放事件', e)
+        }
+      }),
+      player.onNetStatus((s) => Console.debug('--------网络状态变化 ', s)),
+      player.onState((s) => Console.debug('--------订阅状态变化 ', s)),
+    ]
+    player.setConfig({ ...TC_PLAYER_CONFIG })
+    this.tcStartedAt = this.deps.now()
+    const result = await player.startLivePlay(this.deps.tcLiveUrl())
+    if (result !== 0) Console.warn('标准线路无法播放', result)
+  }
+
+  /**
+   * The idle countdown's per-second hook: restarts the standard line when it is the line in use
+   * and has shown no first frame for a while. A restart every second would never let the first
+   * key frame arrive.
+   */
+  tickStandardLine(): void {
+    const player = this.playerController.value
+    if (this.disposed || this.useFastVideo.value || !player || this.tcFirstFrame.value) return
+    const now = this.deps.now()
+    if (now - this.tcStartedAt < TC_RESTART_AFTER_MS) return
+    this.tcStartedAt = now
+    Console.debug('标准线路没有首帧，重新拉流')
+    void player.startLivePlay(this.deps.tcLiveUrl())
+  }
+
+  /** Starts the fast line; an earlier start or stream of this room is closed first. */
+  async addRemoteLive(url: string): Promise<void> {
+    if (this.disposed) return
+    this.closeRemote()
+    const run = ++this.fastRun
+    let pc: PeerConnection | null = null
+    let renderer: VideoRenderer | null = null
+    try {
+      if (!this.deps.apiAllowed(url)) throw new Error('insecure play API refused')
+      const renderId = this.deps.now()
+      renderer = this.deps.webRtc.createRenderer()
+      pc = this.deps.webRtc.createPeerConnection()
+      const r = renderer
+      const conn = pc
+      conn.ontrack = (ev) => {
+        if (ev.track.kind === 'video') r.setStream(ev.streams[0] ?? null)
+      }
+      conn.onconnectionstatechange = () => Console.debug('webrtc - 连接状态', conn.connectionState)
+      conn.oniceconnectionstatechange = () => this.onIceState(run, conn.iceConnectionState)
+      // The receive-only transceivers go in before the offer, so the offer asks for both media.
+      conn.addTransceiver('audio', { direction: 'recvonly' })
+      conn.addTransceiver('video', { direction: 'recvonly' })
+      const offer = await conn.createOffer()
+      if (run !== this.fastRun) throw new Superseded()
+      await conn.setLocalDescription(offer)
+      const answer = await this.deps.handshake(url, offer.sdp ?? '')
+      if (run !== this.fastRun) throw new Superseded()
+      await conn.setRemoteDescription(answer)
+      if (run !== this.fastRun) throw new Superseded()
+      this.remoteStreams.value = [{ renderId, pc: conn, renderer: r, slef: false }]
+    } catch (e) {
+      if (!(e instanceof Superseded)) Console.warn('webrtc - 添加远程视频失败', e)
+      if (pc) closePeer(pc)
+      renderer?.release()
+    }
+  }
+
+  /** Stops whichever line is in use. */
+  closeStream(): void {
+    if (this.useFastVideo.value) this.closeRemote()
+    else this.releaseTcPlayer()
+  }
+
+  /** The good-network offer accepted: straight to the fast line. */
+  switchToFastFromHint(): void {
+    if (this.disposed) return
+    overlay.showToast('正在为您切换极速高清线路')
+    this.setLine(true)
+    this.releaseTcPlayer()
+    void this.addRemoteLive(this.deps.srsLiveUrl())
+  }
+
+  /** The room menu's line switch. */
+  async switchLine(fast: boolean): Promise<void> {
+    if (this.disposed) return
+    this.closeStream()
+    if (fast) {
+      this.setLine(true)
+      await this.addRemoteLive(this.deps.srsLiveUrl())
+    } else {
+      this.closeRemote()
+      await this.initTcPlayer()
+      this.setLine(false)
+    }
+  }
+
+  setVolume(): void {
+    if (this.useFastVideo.value) {
+      if (!this.muted.value) overlay.showToast('极速和高清模式下，需要您手动调整音量按键')
+      this.muted.value = !this.muted.value
+      return
+    }
+    this.muted.value = !this.muted.value
+    this.playerController.value?.setVolume(this.muted.value ? 0 : 100)
+  }
+
+  /** Releases both lines and every timer; nothing starts afterwards. Safe to call twice. */
+  dispose(): void {
+    if (this.disposed) return
+    this.closeRemote()
+    this.releaseTcPlayer()
+    this.disposed = true
+  }
+
+  private setLine(fast: boolean) {
+    this.useFastVideo.value = fast
+    this.videoLineFlags.value = [!fast, fast]
+  }
+
+  private releaseTcPlayer() {
+    this.tcSubscriptions.splice(0).forEach((off) => off())
+    const player = this.playerController.value
+    this.playerController.value = null
+    if (player) {
+      void player.stopPlay().catch(() => undefined)
+      player.release()
+    }
+  }
+
+  private closeRemote() {
+    this.fastRun++
+    clearTimeout(this.iceTimer)
+    clearTimeout(this.restartTimer)
+    this.iceTimer = this.restartTimer = undefined
+    for (const entry of this.remoteStreams.value) {
+      Console.debug('webrtc - 关闭webrtc流')
+      closePeer(entry.pc)
+      entry.renderer.setStream(null)
+      entry.renderer.release()
+    }
+    this.remoteStreams.value = []
+  }
+
+  private onIceState(run: number, state: string) {
+    if (run !== this.fastRun || this.disposed) return
+    Console.debug('webrtc - ice状态', state)
+    if (state === 'connected' || state === 'completed') {
+      clearTimeout(this.iceTimer)
+      this.iceTimer = undefined
+      this.restartIndex = 0
+    } else if (state === 'failed') {
+      this.scheduleRestart(run)
+    } else if (state === 'disconnected' && this.iceTimer === undefined) {
+      // Often a blip that heals by itself: restart only when it lasts.
+      this.iceTimer = setTimeout(() => {
+        this.iceTimer = undefined
+        const entry = this.remoteStreams.value[0]
+        if (run === this.fastRun && entry?.pc.iceConnectionState === 'disconnected') this.scheduleRestart(run)
+      }, ICE_DISCONNECT_GRACE_MS)
+    }
+  }
+
+  private scheduleRestart(run: number) {
+    if (this.restartTimer !== undefined) return
+    Console.debug(' ice对等 链接断开 尝试重新连接')
+    const delay = RESTART_DELAYS_MS[Math.min(this.restartIndex, RESTART_DELAYS_MS.length - 1)]
+    this.restartIndex++
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = undefined
+      if (run === this.fastRun && this.useFastVideo.value && !this.disposed) {
+        void this.addRemoteLive(this.deps.srsLiveUrl())
+      }
+    }, delay)
+  }
+}
+
+class Superseded extends Error {}
+
+function closePeer(pc: PeerConnection) {
+  pc.ontrack = null
+  pc.onconnectionstatechange = null
+  pc.oniceconnectionstatechange = null
+  try {
+    pc.close()
+  } catch {
+    /* already closed */
+  }
+}

@@ -1,0 +1,68 @@
+// The room's framed dialog: title, text or counter, an optional red note, buttons, close mark.
+// Written as a render function so the room controller can show it without importing a .vue file.
+import { defineComponent, h, type PropType } from 'vue'
+
+export interface RoomDialogButton {
+  readonly text: string
+  readonly action: () => void
+  /** The highlighted (confirm) button. */
+  readonly primary?: boolean
+}
+
+export interface RoomDialogProps {
+  title: string
+  text?: string
+  /** Small red line below the text. */
+  note?: string
+  /** A number shown large, after `counterPrefix`. */
+  counter?: number
+  counterPrefix?: string
+  buttons: readonly RoomDialogButton[]
+  /** The close mark's action; no mark when absent. */
+  onCloseMark?: () => void
+}
+
+export const RoomDialog = defineComponent({
+  name: 'RoomDialog',
+  props: {
+    title: { type: String, required: true },
+    text: { type: String, default: undefined },
+    note: { type: String, default: undefined },
+    counter: { type: Number, default: undefined },
+    counterPrefix: { type: String, default: '' },
+    buttons: { type: Array as PropType<readonly RoomDialogButton[]>, required: true },
+    onCloseMark: { type: Function as PropType<() => void>, default: undefined },
+  },
+  setup(props) {
+    return () =>
+      h('div', { class: 'room-dialog', role: 'dialog', 'aria-label': props.title }, [
+        props.onCloseMark
+          ? h(
+              'button',
+              { class: 'room-dialog__close', 'aria-label': '关闭', onClick: props.onCloseMark },
+              '×',
+            )
+          : null,
+        h('div', { class: 'room-dialog__title' }, props.title),
+        props.counter !== undefined
+          ? h('div', { class: 'room-dialog__counter' }, [
+              props.counterPrefix,
+              h('strong', { class: 'room-dialog__digits' }, String(Math.trunc(props.counter))),
+            ])
+          : null,
+        props.text !== undefined ? h('div', { class: 'room-dialog__text' }, props.text) : null,
+        props.note !== undefined ? h('div', { class: 'room-dialog__note' }, props.note) : null,
+        h(
+          'div',
+          { class: 'room-dialog__buttons' },
+          props.buttons.map((b) =>
+            h(
+              'button',
+              { class: ['room-dialog__button', b.primary ? 'is-primary' : ''], onClick: () => b.action() },
+              b.text,
+            ),
+          ),
+        ),
+      ])
+  },
+})

@@ -112,6 +112,8 @@ export const MACHINES_PER_TYPE = 12
 export const REPAIR_SLOT = 11
 export const HIGH_LEVEL_SLOT = 12
 export const HIGH_LEVEL = 5
+/** Machines whose seat 1P runs game mode "1": the app shows a start key. */
+export const START_KEY_MACHINES: ReadonlySet<number> = new Set([2101])
 
 /** Machine ids read as their type followed by a two-digit number: 101 is claw 1, 2103 is pusher "21" 3. */
 export function machineId(gameType: string, n: number): number {

@@ -9,6 +9,9 @@ import { openDb, type Db } from './db'
 import type { Hall } from './hall'
 import { Api, envelope, ok } from './http'
 import { imageRoutes } from './images'
+import { consoleRoutes } from './console/console_routes'
+import { startMedia, type MediaServer } from './media/media'
+import { RoomHub, type RoomOptions } from './room/rooms'
 
 export interface SimOptions {
   host?: string
@@ -25,6 +28,12 @@ export interface SimOptions {
   now?: () => number
   /** Receives the request log and the SMS lines; console.log by default. */
   log?: (line: string) => void
+  /** Clock, timers and luck of the machines' control servers. */
+  rooms?: RoomOptions
+  /** false: no media server (unit tests of the rooms); the records still name `mediaPort`. */
+  media?: boolean
+  /** The ffmpeg to run for the pictures; "ffmpeg" on PATH by default. */
+  ffmpeg?: string
 }
 
 export interface RunningSim {
@@ -32,6 +41,10 @@ export interface RunningSim {
   port: number
   db: Db
   hall: Hall
+  rooms: RoomHub
+  /** The media server's address, when it runs. */
+  mediaUrl: string | undefined
+  media: MediaServer | undefined
   close(): Promise<void>
 }
 
@@ -102,10 +115,19 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   accountRoutes(api, hall)
   catalogueRoutes(api, hall)
   imageRoutes(app, hall)
+  const rooms = new RoomHub(hall, options.rooms)
+  rooms.attach(app.server)
+  consoleRoutes(app, api, hall, rooms)
 
+  let media: MediaServer | undefined
   try {
+    if (options.media !== false) {
+      media = await startMedia({ host, port: hall.addresses.mediaPort, db, log, ffmpeg: options.ffmpeg })
+      hall.addresses.mediaPort = media.port
+    }
     await app.listen({ host, port: options.apiPort ?? 8686 })
   } catch (e) {
+    await media?.close()
     db.close()
     throw e
   }
@@ -116,7 +138,12 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
     port,
     db,
     hall,
+    rooms,
+    media,
+    mediaUrl: media ? `http://${host}:${media.port}` : undefined,
     async close() {
+      await rooms.shutdown()
+      await media?.close()
       await app.close()
       db.close()
     },

@@ -1,0 +1,256 @@
+import cors from '@fastify/cors'
+import Fastify from 'fastify'
+import type { AddressInfo } from 'node:net'
+import { RTCPeerConnection, RTCRtpCodecParameters } from 'werift'
+import type { Db } from '../db'
+import { findMachine } from '../machines'
+import { ffmpegAvailable, NameFiles, RtpEncoder, spawnFlv } from './pictures'
+
+export interface MediaOptions {
+  host: string
+  /** 0 lets the system choose. */
+  port: number
+  db: Db
+  log: (line: string) => void
+  ffmpeg?: string
+  /** How long a machine's encoder outlives its last viewer. */
+  idleMs?: number
+}
+
+export interface MediaServer {
+  port: number
+  hasFfmpeg: boolean
+  /** Running fast-line encoders with their viewers, for the console and tests. */
+  encoders(): { machineId: number; viewers: number; clockLagMs: number | undefined }[]
+  flvViewers(): number
+  close(): Promise<void>
+}
+
+const STREAM_PATH = /^\/live\/machine(\d{1,12})$/
+const FLV_PATH = /^machine(\d{1,12})\.flv$/
+const MAX_FLV_VIEWERS = 12
+/** A peer that has not connected by then, or stays disconnected that long, is closed. */
+const CONNECT_TIMEOUT_MS = 15_000
+const DISCONNECTED_MS = 5_000
+
+/** The machine an SRS-style stream address names: webrtc://host:port/live/machine101. */
+export function streamMachine(streamurl: string): number | undefined {
+  try {
+    const m = STREAM_PATH.exec(new URL(streamurl).pathname)
+    return m ? Number(m[1]) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+interface Channel {
+  encoder: RtpEncoder
+  viewers: Set<RTCPeerConnection>
+  idle?: ReturnType<typeof setTimeout>
+}
+
+export async function startMedia(options: MediaOptions): Promise<MediaServer> {
+  const { db, log } = options
+  const ffmpeg = options.ffmpeg ?? 'ffmpeg'
+  const idleMs = options.idleMs ?? 4000
+  const hasFfmpeg = ffmpegAvailable(ffmpeg)
+  if (!hasFfmpeg)
+    log(
+      `[media] WARNING: "${ffmpeg}" not found: no pictures; the play API answers code 503 and the FLV streams 503`,
+    )
+  const names = new NameFiles()
+  const channels = new Map<number, Channel>()
+  const peers = new Map<RTCPeerConnection, () => void>()
+  const flv = new Set<{ kill(): void }>()
+  let closing = false
+
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true })
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['content-type'],
+    maxAge: 600,
+  })
+  // Some SRS clients post the JSON as text/plain.
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(String(body)))
+    } catch {
+      done(null, undefined)
+    }
+  })
+  app.setErrorHandler((err: Error, _req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (status >= 500) log(`[media] ${err.stack ?? err.message}`)
+    return reply.code(status < 500 ? 400 : 500).send({ code: status < 500 ? 400 : 500, msg: err.message })
+  })
+
+  function channelFor(machineId: number, name: string): Channel {
+    let ch = channels.get(machineId)
+    if (!ch) {
+      const encoder = new RtpEncoder(machineId, ffmpeg, names.file(machineId, name), log)
+      ch = { encoder, viewers: new Set() }
+      channels.set(machineId, ch)
+      encoder.start().catch((e: Error) => log(`[media] encoder for ${machineId}: ${e.message}`))
+    }
+    if (ch.idle) clearTimeout(ch.idle)
+    ch.idle = undefined
+    return ch
+  }
+
+  function leave(machineId: number, pc: RTCPeerConnection) {
+    peers.delete(pc)
+    const ch = channels.get(machineId)
+    if (!ch || !ch.viewers.delete(pc)) return
+    log(`[media] viewer left machine ${machineId} (${ch.viewers.size} left)`)
+    if (ch.viewers.size > 0 || ch.idle) return
+    ch.idle = setTimeout(() => {
+      if (ch.viewers.size > 0) return
+      ch.encoder.stop()
+      channels.delete(machineId)
+    }, idleMs)
+  }
+
+  async function answer(machineId: number, name: string, sdp: string): Promise<string> {
+    const pc = new RTCPeerConnection({
+      codecs: {
+        video: [
+          new RTCRtpCodecParameters({
+            mimeType: 'video/VP8',
+            clockRate: 90000,
+            rtcpFeedback: [{ type: 'nack' }, { type: 'nack', parameter: 'pli' }, { type: 'goog-remb' }],
+          }),
+        ],
+        audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 })],
+      },
+      // werift leaves loopback out of its host candidates; the simulator lives there.
+      iceAdditionalHostAddresses: ['127.0.0.1'],
+    })
+    const ch = channelFor(machineId, name)
+    ch.viewers.add(pc)
+    let gone = false
+    const close = () => {
+      if (gone) return
+      gone = true
+      clearTimeout(connectTimer)
+      clearTimeout(lost)
+      leave(machineId, pc)
+      pc.close().catch(() => {})
+    }
+    peers.set(pc, close)
+    const connectTimer = setTimeout(() => pc.connectionState !== 'connected' && close(), CONNECT_TIMEOUT_MS)
+    let lost: ReturnType<typeof setTimeout> | undefined
+    pc.connectionStateChange.subscribe((state) => {
+      if (state === 'failed' || state === 'closed') close()
+      else if (state === 'disconnected') lost ??= setTimeout(close, DISCONNECTED_MS)
+      else if (state === 'connected') {
+        clearTimeout(lost)
+        lost = undefined
+      }
+    })
+    try {
+      const video = pc.addTransceiver('video', { direction: 'sendonly' })
+      // The app asks for sound too; the machine is silent, so audio is answered but never sent.
+      pc.addTransceiver('audio', { direction: 'sendonly' })
+      await pc.setRemoteDescription({ type: 'offer', sdp })
+      video.sender.replaceTrack(ch.encoder.track)
+      await pc.setLocalDescription(await pc.createAnswer())
+      const local = pc.localDescription?.sdp
+      if (!local) throw new Error('no local description')
+      log(`[media] viewer joined machine ${machineId} (${ch.viewers.size} watching)`)
+      return local
+    } catch (e) {
+      close()
+      throw e
+    }
+  }
+
+  app.post('/rtc/v1/play/', async (req, reply) => {
+    const body = req.body as Record<string, unknown> | undefined
+    const sdp = body?.sdp
+    const streamurl = body?.streamurl
+    if (typeof sdp !== 'string' || typeof streamurl !== 'string' || sdp.length === 0)
+      return reply.send({ code: 400, msg: 'body needs "streamurl" and "sdp" texts' })
+    const id = streamMachine(streamurl)
+    const machine = id === undefined ? undefined : findMachine(db, id)
+    if (!machine) return reply.send({ code: 404, msg: `no stream ${streamurl}` })
+    if (!hasFfmpeg || closing)
+      return reply.send({ code: 503, msg: 'the simulator has no ffmpeg: no pictures' })
+    try {
+      const sdpAnswer = await answer(machine.id, machine.name, sdp)
+      return reply.send({
+        code: 0,
+        server: 'hall-sim',
+        sessionid: `${machine.id}:${Date.now()}`,
+        sdp: sdpAnswer,
+      })
+    } catch (e) {
+      log(`[media] play ${machine.id} failed: ${(e as Error).message}`)
+      return reply.send({ code: 400, msg: `offer refused: ${(e as Error).message}` })
+    }
+  })
+
+  app.get('/live/:file', (req, reply) => {
+    const m = FLV_PATH.exec((req.params as { file: string }).file)
+    const machine = m ? findMachine(db, Number(m[1])) : undefined
+    if (!machine) return reply.code(404).send({ code: 404, msg: 'no such stream' })
+    if (!hasFfmpeg || closing)
+      return reply.code(503).send({ code: 503, msg: 'the simulator has no ffmpeg: no pictures' })
+    if (flv.size >= MAX_FLV_VIEWERS) return reply.code(503).send({ code: 503, msg: 'too many viewers' })
+    const proc = spawnFlv(ffmpeg, names.file(machine.id, machine.name))
+    const entry = { kill: () => proc.kill('SIGKILL') }
+    flv.add(entry)
+    log(`[media] FLV viewer joined machine ${machine.id} (${flv.size} FLV encoders)`)
+    reply.hijack()
+    const res = reply.raw
+    // Hijacked replies skip the CORS hook, so its headers are written here.
+    res.writeHead(200, {
+      'content-type': 'video/x-flv',
+      'cache-control': 'no-cache, no-store',
+      'access-control-allow-origin': req.headers.origin ?? '*',
+      connection: 'close',
+    })
+    proc.stdout?.pipe(res)
+    proc.stderr?.on('data', (d: Buffer) =>
+      log(`[media] ffmpeg FLV (machine ${machine.id}): ${d.toString().trim()}`),
+    )
+    const end = () => {
+      if (!flv.delete(entry)) return
+      proc.kill('SIGKILL')
+      res.end()
+      log(`[media] FLV viewer left machine ${machine.id}`)
+    }
+    proc.on('exit', end)
+    proc.on('error', end)
+    res.on('close', end)
+  })
+
+  app.get('/ping', (_req, reply) => reply.code(204).header('cache-control', 'no-store').send())
+
+  await app.listen({ host: options.host, port: options.port })
+  const port = (app.server.address() as AddressInfo).port
+
+  return {
+    port,
+    hasFfmpeg,
+    encoders: () =>
+      [...channels.entries()].map(([machineId, ch]) => ({
+        machineId,
+        viewers: ch.viewers.size,
+        clockLagMs: ch.encoder.clockLagMs,
+      })),
+    flvViewers: () => flv.size,
+    async close() {
+      closing = true
+      for (const f of [...flv]) f.kill()
+      for (const close of [...peers.values()]) close()
+      for (const ch of channels.values()) {
+        if (ch.idle) clearTimeout(ch.idle)
+        ch.encoder.stop()
+      }
+      channels.clear()
+      await app.close()
+      names.close()
+    },
+  }
+}

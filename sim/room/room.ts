@@ -1,0 +1,518 @@
+import type { WebSocket } from 'ws'
+import { tokenPlayer } from '../auth'
+import type { Hall } from '../hall'
+import { findMachine, machineRecord, type MachineRow } from '../machines'
+import { findPlayer, type PlayerRow } from '../players'
+import { START_KEY_MACHINES } from '../seed'
+import { every, frameTime, type Scheduler } from './clock'
+import {
+  ConnectText,
+  serverFrame,
+  SettleCode,
+  type AppFrame,
+  type SeatWire,
+  type SpectatorWire,
+} from './frames'
+import { isPusher, modelFor, TICK_MS, type Holder, type MachineModel, type SeatApi } from './kinds'
+
+/** One open control channel. */
+export interface Session {
+  readonly id: number
+  readonly ws: WebSocket
+  readonly playerId: number
+  uid: number
+  /** Set by the first CONNECT: the session then counts as a watcher and gets broadcasts. */
+  watching: boolean
+  joinedAt: number
+}
+
+/** Seconds past the seat's own timer before the server settles an idle seat; the app's countdown goes first. */
+export const IDLE_GRACE_S = 10
+const COIN_SPEND_CHANGE_TYPE = 2
+const SETTLE_CHANGE_TYPE = 4
+const FALLBACK_RATE = 10
+
+export interface Seat {
+  readonly code: string
+  readonly id: number
+  holder?: Holder
+  model?: MachineModel
+  points: number
+  coinsIn: number
+  refundTotal: number
+  lastActivity: number
+  lastCoinAt: number
+  lastShotAt: number
+}
+
+/** What a room needs from the hall around it. */
+export interface RoomHost {
+  hall: Hall
+  scheduler: Scheduler
+  random: () => number
+  /** The room and seat where a player sits anywhere in the hall. */
+  seatOf(playerId: number): { room: Room; seat: Seat } | undefined
+  transmit(session: Session, text: string): void
+  close(session: Session, code: number, reason: string): void
+  log(line: string): void
+  record(f: { dir: 'in' | 'out'; roomId: number; cmd: string; uid?: number; to?: number[] }): void
+}
+
+export class Room {
+  readonly sessions = new Set<Session>()
+  readonly seats: Seat[]
+  /** 0 none, 7 fault, 8 offline: coins are refused and idle seats wait while it lasts. */
+  fault = 0
+  bootUntil = 0
+  /** Every frame to this room waits this long (tests of a slow machine). */
+  delayMs = 0
+  private stopTick: (() => void) | undefined
+  private timers = new Set<unknown>()
+
+  constructor(
+    readonly id: number,
+    private machine: MachineRow,
+    private readonly host: RoomHost,
+  ) {
+    const count = machine.game_type === '3' ? 4 : 1
+    this.seats = Array.from({ length: count }, (_, i) => ({
+      code: `${i + 1}P`,
+      id: machine.id * 10 + i + 1,
+      points: 0,
+      coinsIn: 0,
+      refundTotal: 0,
+      lastActivity: 0,
+      lastCoinAt: 0,
+      lastShotAt: 0,
+    }))
+  }
+
+  get name() {
+    return this.machine.name
+  }
+
+  get gameType() {
+    return this.machine.game_type
+  }
+
+  private get now() {
+    return this.host.scheduler.now()
+  }
+
+  private get db() {
+    return this.host.hall.db
+  }
+
+  private refreshMachine() {
+    this.machine = findMachine(this.db, this.id) ?? this.machine
+  }
+
+  get online() {
+    return this.machine.status >= 0 && this.machine.disable === 0
+  }
+
+  get booting() {
+    return this.now < this.bootUntil
+  }
+
+  get shootPeriodMs() {
+    return this.machine.game_type === '3' ? 100 : 500
+  }
+
+  seatOfPlayer(playerId: number) {
+    return this.seats.find((s) => s.holder?.playerId === playerId)
+  }
+
+  // ---- sending
+
+  frame(cmd: string, rest: { code?: number; data?: unknown } = {}) {
+    return serverFrame(cmd, frameTime(this.now), rest)
+  }
+
+  send(s: Session, cmd: string, rest: { code?: number; data?: unknown } = {}) {
+    this.host.log(
+      `[room ${this.id}] -> ${cmd}${rest.code === undefined ? '' : ` code ${rest.code}`} to ${s.uid}`,
+    )
+    this.host.record({ dir: 'out', roomId: this.id, cmd, to: [s.uid] })
+    this.deliver([s], this.frame(cmd, rest))
+  }
+
+  broadcast(cmd: string, rest: { code?: number; data?: unknown } = {}) {
+    const to = [...this.sessions].filter((s) => s.watching)
+    this.host.log(
+      `[room ${this.id}] -> ${cmd}${rest.code === undefined ? '' : ` code ${rest.code}`} to ${to.length} clients`,
+    )
+    this.host.record({ dir: 'out', roomId: this.id, cmd, to: to.map((x) => x.uid) })
+    this.deliver(to, this.frame(cmd, rest))
+  }
+
+  toPlayer(playerId: number, cmd: string, rest: { code?: number; data?: unknown } = {}) {
+    for (const s of this.sessions) if (s.playerId === playerId) this.send(s, cmd, rest)
+  }
+
+  private deliver(to: Session[], text: string) {
+    if (this.delayMs <= 0) {
+      for (const s of to) this.host.transmit(s, text)
+      return
+    }
+    this.later(this.delayMs, () => {
+      for (const s of to) if (this.sessions.has(s)) this.host.transmit(s, text)
+    })
+  }
+
+  later(ms: number, fn: () => void) {
+    const h = this.host.scheduler.setTimeout(() => {
+      this.timers.delete(h)
+      fn()
+    }, ms)
+    this.timers.add(h)
+  }
+
+  // ---- wire records
+
+  seatWire(seat: Seat): SeatWire {
+    const m = this.machine
+    const h = seat.holder
+    return {
+      id: seat.id,
+      playerUid: h ? h.uid : -1,
+      playerId: h ? String(h.playerId) : '',
+      playerNickname: h ? h.nickname : '',
+      playerAvatar: h ? h.avatar : '',
+      code: seat.code,
+      status: this.online && !this.booting ? '1' : '0',
+      timer: m.timer,
+      shootPeriod: this.shootPeriodMs,
+      gameMode: START_KEY_MACHINES.has(m.id) && seat.code === '1P' ? '1' : '0',
+      coinDuration: isPusher(m.game_type) ? 60 : 0,
+      gameType: m.game_type,
+      machineLabel: m.machine_label,
+      name: m.name,
+      machineId: m.id,
+      lastCoinCmdTime: seat.lastCoinAt,
+      lastShootingCmdTime: seat.lastShotAt,
+    }
+  }
+
+  seatFrame() {
+    return { data: this.seats.map((s) => this.seatWire(s)) }
+  }
+
+  /** Watchers in the order they came, once per player, without the seated ones. */
+  spectators(): SpectatorWire[] {
+    const seen = new Set<number>()
+    const out: SpectatorWire[] = []
+    const list = [...this.sessions]
+      .filter((s) => s.watching)
+      .sort((a, b) => a.joinedAt - b.joinedAt || a.id - b.id)
+    for (const s of list) {
+      if (seen.has(s.playerId) || this.seatOfPlayer(s.playerId)) continue
+      seen.add(s.playerId)
+      const p = findPlayer(this.db, s.playerId)
+      if (!p) continue
+      out.push({
+        uid: String(p.uid),
+        avatar: p.avatar,
+        nickname: p.nickname,
+        id: String(p.id),
+        level: p.level,
+      })
+    }
+    return out
+  }
+
+  private updateCounts() {
+    const players = this.seats.filter((s) => s.holder).length
+    this.db
+      .prepare('UPDATE machines SET player_count = ?, spectator_count = ? WHERE id = ?')
+      .run(players, this.spectators().length, this.id)
+  }
+
+  private seatsChanged() {
+    this.broadcast('SEAT', this.seatFrame())
+    this.broadcast('SPECTATOR', { data: this.spectators() })
+    this.updateCounts()
+  }
+
+  // ---- channel life
+
+  join(s: Session) {
+    this.sessions.add(s)
+  }
+
+  leave(s: Session) {
+    if (!this.sessions.delete(s)) return
+    // The seat stays held: the player may come back, and the idle clock releases it otherwise.
+    if (s.watching) {
+      this.broadcast('SPECTATOR', { data: this.spectators() })
+      this.updateCounts()
+    }
+  }
+
+  handle(s: Session, f: AppFrame) {
+    switch (f.cmd) {
+      case 'CONNECT':
+        return this.connect(s, f.roomId, f.token)
+      case 'START_PLAY':
+        return this.startPlay(s, f.seatId, f.token)
+      case 'INSERT_COIN':
+        return this.insertCoin(s, f.count)
+      case 'SHOOTING':
+        return this.control(s, f.cmd, (seat) => {
+          seat.lastShotAt = this.now
+          seat.model?.shot(f.auto)
+        })
+      case 'DIRECTION':
+      case 'DIRECTION_STOP':
+      case 'UPGRADE':
+      case 'CHANGE_WIPER':
+        return this.control(s, f.cmd, () => {})
+      case 'SETTLE':
+        return this.settleAsked(s, f.type)
+    }
+  }
+
+  private connect(s: Session, roomId: number, token: string) {
+    if (roomId !== this.id) {
+      this.host.log(`[room ${this.id}] CONNECT from ${s.uid} names room ${roomId}: ignored`)
+      return
+    }
+    if (tokenPlayer(this.db, token, this.host.hall.now()) !== s.playerId) {
+      this.send(s, 'CONNECTED', { data: ConnectText.notLoggedIn })
+      this.host.close(s, 4001, 'not logged in')
+      return
+    }
+    this.refreshMachine()
+    const player = findPlayer(this.db, s.playerId)!
+    const elsewhere = this.host.seatOf(s.playerId)
+    if (elsewhere && elsewhere.room !== this) {
+      // The app leaves and opens the machine named in data[0].
+      const m = findMachine(this.db, elsewhere.room.id)!
+      this.send(s, 'CONNECTED', { data: [machineRecord(m, this.host.hall.addresses)] })
+      return
+    }
+    const seated = this.seatOfPlayer(s.playerId)
+    const status = !this.online
+      ? ConnectText.offline
+      : this.booting
+        ? ConnectText.booting
+        : !seated && player.coin_balance < this.machine.game_price
+          ? ConnectText.coinShort
+          : ConnectText.ok
+    this.send(s, 'CONNECTED', { data: status })
+    const first = !s.watching
+    if (first) {
+      s.watching = true
+      s.joinedAt = this.now
+    }
+    this.send(s, 'SEAT', this.seatFrame())
+    if (first) {
+      this.broadcast('SPECTATOR', { data: this.spectators() })
+      this.updateCounts()
+    } else this.send(s, 'SPECTATOR', { data: this.spectators() })
+  }
+
+  private startPlay(s: Session, seatId: number, token: string) {
+    if (!s.watching) return this.send(s, 'TOAST', { data: '请先连接房间' })
+    if (tokenPlayer(this.db, token, this.host.hall.now()) !== s.playerId)
+      return this.send(s, 'TOAST', { data: '登录信息无效，请重新登录' })
+    this.refreshMachine()
+    if (!this.online) return this.send(s, 'TOAST', { data: '设备未上线' })
+    if (this.booting) return this.send(s, 'TOAST', { data: '房间准备中，请稍候' })
+    const seat = this.seats.find((x) => x.id === seatId)
+    if (!seat) return this.send(s, 'TOAST', { data: '座位不存在' })
+    const mine = this.host.seatOf(s.playerId)
+    if (mine?.seat === seat) return this.send(s, 'SEAT', this.seatFrame())
+    if (mine) return this.send(s, 'TOAST', { data: '您还有未结算的游戏，请先结算' })
+    if (seat.holder) return this.send(s, 'TOAST', { data: '该座位已有玩家' })
+    const p = findPlayer(this.db, s.playerId)!
+    if (p.level < this.machine.require_level && p.type !== '9')
+      return this.send(s, 'TOAST', { data: `等级不足，LV${this.machine.require_level}才能上机` })
+    if (p.coin_balance < this.machine.game_price)
+      return this.send(s, 'TOAST', { data: ConnectText.coinShort })
+    this.sit(seat, p)
+    this.seatsChanged()
+  }
+
+  private sit(seat: Seat, p: PlayerRow) {
+    seat.holder = { playerId: p.id, uid: p.uid, nickname: p.nickname, avatar: p.avatar }
+    seat.points = 0
+    seat.coinsIn = 0
+    seat.refundTotal = 0
+    seat.lastActivity = this.now
+    seat.model = modelFor(this.seatApi(seat, p), this.shootPeriodMs)
+    this.startTicking()
+  }
+
+  private seatApi(seat: Seat, p: PlayerRow): SeatApi {
+    const holder = seat.holder!
+    return {
+      gameType: this.machine.game_type,
+      price: this.machine.game_price,
+      rate: p.convert_rate > 0 ? Math.max(1, Math.round(p.convert_rate)) : FALLBACK_RATE,
+      holder,
+      random: this.host.random,
+      now: () => this.now,
+      later: (ms, fn) => this.later(ms, () => seat.holder === holder && fn()),
+      toHolder: (cmd, data) => this.toPlayer(holder.playerId, cmd, { data }),
+      toRoom: (cmd, data) => this.broadcast(cmd, { data }),
+      addPoints: (n) => {
+        seat.points += n
+      },
+      refund: (coins) => {
+        seat.refundTotal += coins
+        seat.points +=
+          coins *
+          this.machine.game_price *
+          (p.convert_rate > 0 ? Math.max(1, Math.round(p.convert_rate)) : FALLBACK_RATE)
+        seat.lastActivity = this.now
+        this.toPlayer(holder.playerId, 'REFUND_COIN', {
+          data: { totalRefundCoin: seat.refundTotal, refundCoin: coins },
+        })
+      },
+      touch: () => {
+        seat.lastActivity = this.now
+      },
+    }
+  }
+
+  private insertCoin(s: Session, count: number) {
+    const seat = this.seatOfPlayer(s.playerId)
+    if (!seat) return this.send(s, 'TOAST', { data: '请先上机' })
+    if (this.fault !== 0) return this.send(s, 'TOAST', { data: '设备维护中，请稍候' })
+    const cost = count * this.machine.game_price
+    const charged = this.db.transaction(() => {
+      const before = findPlayer(this.db, s.playerId)!
+      const r = this.db
+        .prepare('UPDATE players SET coin_balance = coin_balance - ? WHERE id = ? AND coin_balance >= ?')
+        .run(cost, s.playerId, cost)
+      if (r.changes !== 1) return undefined
+      this.db
+        .prepare(
+          `INSERT INTO account_details (player_id, change_type, coin, coin_balance_before, coin_balance, score,
+             score_balance_before, score_balance, remark, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+        )
+        .run(
+          s.playerId,
+          COIN_SPEND_CHANGE_TYPE,
+          -cost,
+          before.coin_balance,
+          before.coin_balance - cost,
+          before.score_balance,
+          before.score_balance,
+          `${this.machine.name} 投币`,
+          this.host.hall.now(),
+        )
+      return { coinBalance: before.coin_balance - cost, scoreBalance: before.score_balance }
+    })()
+    if (!charged) return this.send(s, 'TOAST', { data: ConnectText.coinShort })
+    seat.coinsIn += count
+    seat.lastActivity = this.now
+    seat.lastCoinAt = this.now
+    this.toPlayer(s.playerId, 'INSERT_COIN', { data: charged })
+    seat.model?.coins(count)
+  }
+
+  private control(s: Session, cmd: string, act: (seat: Seat) => void) {
+    const seat = this.seatOfPlayer(s.playerId)
+    if (!seat) {
+      this.host.log(`[room ${this.id}] ${cmd} from ${s.uid} who holds no seat: ignored`)
+      return
+    }
+    seat.lastActivity = this.now
+    if (this.fault !== 0) return
+    act(seat)
+  }
+
+  private settleAsked(s: Session, type: 1 | 2) {
+    const seat = this.seatOfPlayer(s.playerId)
+    if (!seat) return this.send(s, 'SETTLE', { code: SettleCode.noGame })
+    const wait = seat.model?.busy()
+    if (wait) return this.send(s, 'SETTLE', { code: SettleCode.refused, data: wait })
+    this.settle(seat, type)
+  }
+
+  /** Credits the points won, frees the seat and tells the player. */
+  settle(seat: Seat, type: 1 | 2) {
+    const h = seat.holder
+    if (!h) return
+    const winScore = seat.points
+    this.db.transaction(() => {
+      const before = findPlayer(this.db, h.playerId)
+      if (!before || winScore <= 0) return
+      this.db
+        .prepare('UPDATE players SET score_balance = score_balance + ? WHERE id = ?')
+        .run(winScore, h.playerId)
+      this.db
+        .prepare(
+          `INSERT INTO account_details (player_id, change_type, coin, coin_balance_before, coin_balance, score,
+             score_balance_before, score_balance, remark, created_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          h.playerId,
+          SETTLE_CHANGE_TYPE,
+          before.coin_balance,
+          before.coin_balance,
+          winScore,
+          before.score_balance,
+          before.score_balance + winScore,
+          `${this.machine.name} 结算`,
+          this.host.hall.now(),
+        )
+    })()
+    this.host.log(`[room ${this.id}] seat ${seat.code} settled for ${h.uid}: ${winScore} points`)
+    seat.holder = undefined
+    seat.model = undefined
+    this.toPlayer(h.playerId, 'SETTLE', { code: SettleCode.ok, data: { winScore, type } })
+    this.seatsChanged()
+    if (!this.seats.some((x) => x.holder)) this.stopTicking()
+  }
+
+  private startTicking() {
+    if (this.stopTick) return
+    this.stopTick = every(this.host.scheduler, TICK_MS, () => this.tick())
+  }
+
+  private stopTicking() {
+    this.stopTick?.()
+    this.stopTick = undefined
+  }
+
+  private tick() {
+    for (const seat of this.seats) {
+      if (!seat.holder || !seat.model) continue
+      if (this.fault !== 0) {
+        seat.lastActivity = this.now
+        continue
+      }
+      seat.model.tick()
+      if (!seat.holder) continue
+      if (this.now - seat.lastActivity >= (this.machine.timer + IDLE_GRACE_S) * 1000) {
+        this.host.log(`[room ${this.id}] seat ${seat.code} idle: settling`)
+        seat.model.finish()
+        this.settle(seat, 2)
+      }
+    }
+  }
+
+  // ---- operator
+
+  setFault(code: number) {
+    this.fault = code === 0 ? 0 : code
+    this.broadcast('MACHINE_ERROR', { code })
+  }
+
+  boot(ms: number) {
+    this.bootUntil = this.now + ms
+    this.seatsChanged()
+    this.later(ms, () => {
+      if (!this.booting) this.seatsChanged()
+    })
+  }
+
+  close() {
+    this.stopTicking()
+    for (const h of this.timers) this.host.scheduler.clearTimeout(h)
+    this.timers.clear()
+  }
+}

@@ -1,0 +1,49 @@
+// Renders the hand-drawn SVGs in ./svg to the PNGs the screens load (public/assets/images).
+// Run: node scripts/artwork/render.mjs   (uses the system Chromium)
+import { readFileSync, mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const out = join(here, '../../public/assets/images')
+
+// name: [width, height] of the PNG in pixels (about three times the design size).
+const pictures = {
+  tab_bar_1: [66, 66],
+  tab_bar_1_active: [66, 66],
+  tab_bar_2: [66, 66],
+  tab_bar_2_active: [66, 66],
+  tab_bar_3: [66, 66],
+  tab_bar_3_active: [66, 66],
+  tab_bar_4: [66, 66],
+  tab_bar_4_active: [66, 66],
+  tab_bar_5: [66, 66],
+  tab_bar_5_active: [66, 66],
+  avatar: [180, 180],
+  icon_2: [42, 42],
+  mascot: [135, 165],
+  dialog_background: [840, 600],
+  update_bg_app_top: [768, 384],
+  update_ic_close: [90, 90],
+  login_back: [1242, 780],
+}
+
+mkdirSync(out, { recursive: true })
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
+try {
+  const page = await browser.newPage()
+  for (const [name, [w, h]] of Object.entries(pictures)) {
+    const svg = readFileSync(join(here, 'svg', `${name}.svg`), 'utf8')
+    await page.setViewportSize({ width: w, height: h })
+    const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent"><img src="${src}" style="display:block;width:${w}px;height:${h}px"></body></html>`,
+    )
+    await page.waitForFunction(() => document.images[0]?.complete)
+    await page.screenshot({ path: join(out, `${name}.png`), omitBackground: true })
+    console.log(`${name}.png ${w}x${h}`)
+  }
+} finally {
+  await browser.close()
+}

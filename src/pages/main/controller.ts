@@ -1,0 +1,21 @@
+import { ref } from 'vue'
+import type { Controller } from '@/routes/use_controller'
+
+/** The five-tab shell: which page is shown. */
+export class MainController implements Controller {
+  readonly currentIndex = ref(0)
+  /** The pages opened so far; they stay mounted (and keep their state) from then on. */
+  readonly visited = ref<readonly number[]>([0])
+
+  /** A shell built anew (after login, the splash or teen mode) starts on its first page. */
+  onInit(): void {
+    this.currentIndex.value = 0
+    this.visited.value = [0]
+  }
+
+  onPageChanged(index: number): void {
+    if (index === this.currentIndex.value) return
+    this.currentIndex.value = index
+    if (!this.visited.value.includes(index)) this.visited.value = [...this.visited.value, index]
+  }
+}

@@ -33,6 +33,15 @@ async function main() {
   })
   console.log(`hall simulator API on ${sim.apiUrl} (data in ${join(dataDir, DB_FILE_NAME)})`)
   console.log(
+    `control channels on ws://${sim.hall.addresses.host}:${sim.port}/room/<machine id>?token=<token>`,
+  )
+  console.log(
+    sim.mediaUrl
+      ? `media on ${sim.mediaUrl}: POST /rtc/v1/play/, GET /live/machine<id>.flv, GET /ping${sim.media?.hasFfmpeg ? '' : ' (no ffmpeg: no pictures)'}`
+      : 'media server off',
+  )
+  console.log(`operator console on ${sim.apiUrl}/console`)
+  console.log(
     smsCode ? `SMS codes are fixed: ${smsCode}` : 'SMS codes are random and printed below as they are sent',
   )
   console.log('seeded players:')

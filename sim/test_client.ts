@@ -37,6 +37,8 @@ export async function openHall(options: SimOptions = {}): Promise<TestHall> {
   const sim = await startSim({
     apiPort: 0,
     mediaPort: 1985,
+    // Tests that want pictures start the media server themselves (mediaPort 0).
+    media: false,
     dataDir: ':memory:',
     smsCode: SMS,
     now: clock.now,

@@ -15,6 +15,8 @@ export interface MediaOptions {
   ffmpeg?: string
   /** How long a machine's encoder outlives its last viewer. */
   idleMs?: number
+  /** A connected viewer silent (no RTCP) that long is taken for gone. */
+  silentMs?: number
 }
 
 export interface MediaServer {
@@ -32,6 +34,8 @@ const MAX_FLV_VIEWERS = 12
 /** A peer that has not connected by then, or stays disconnected that long, is closed. */
 const CONNECT_TIMEOUT_MS = 15_000
 const DISCONNECTED_MS = 5_000
+/** Viewers report back about every second; ICE consent would notice their silence only after ~26 s. */
+const SILENT_MS = 4_000
 
 /** The machine an SRS-style stream address names: webrtc://host:port/live/machine101. */
 export function streamMachine(streamurl: string): number | undefined {
@@ -53,6 +57,7 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
   const { db, log } = options
   const ffmpeg = options.ffmpeg ?? 'ffmpeg'
   const idleMs = options.idleMs ?? 4000
+  const silentMs = options.silentMs ?? SILENT_MS
   const hasFfmpeg = ffmpegAvailable(ffmpeg)
   if (!hasFfmpeg)
     log(
@@ -134,22 +139,34 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
       gone = true
       clearTimeout(connectTimer)
       clearTimeout(lost)
+      clearInterval(watchdog)
       leave(machineId, pc)
       pc.close().catch(() => {})
     }
     peers.set(pc, close)
     const connectTimer = setTimeout(() => pc.connectionState !== 'connected' && close(), CONNECT_TIMEOUT_MS)
     let lost: ReturnType<typeof setTimeout> | undefined
+    let heardAt = Date.now()
+    const watchdog = setInterval(
+      () => {
+        if (pc.connectionState === 'connected' && Date.now() - heardAt > silentMs) close()
+      },
+      Math.min(1000, silentMs / 2),
+    )
     pc.connectionStateChange.subscribe((state) => {
       if (state === 'failed' || state === 'closed') close()
       else if (state === 'disconnected') lost ??= setTimeout(close, DISCONNECTED_MS)
       else if (state === 'connected') {
+        heardAt = Date.now()
         clearTimeout(lost)
         lost = undefined
       }
     })
     try {
       const video = pc.addTransceiver('video', { direction: 'sendonly' })
+      video.sender.onRtcp.subscribe(() => {
+        heardAt = Date.now()
+      })
       // The app asks for sound too; the machine is silent, so audio is answered but never sent.
       pc.addTransceiver('audio', { direction: 'sendonly' })
       await pc.setRemoteDescription({ type: 'offer', sdp })
@@ -174,6 +191,9 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
     const id = streamMachine(streamurl)
     const machine = id === undefined ? undefined : findMachine(db, id)
     if (!machine) return reply.send({ code: 404, msg: `no stream ${streamurl}` })
+    // werift answers even a text that is no offer; nothing would play, and an encoder would start for it.
+    if (!/^m=video /m.test(sdp) || !/^a=ice-ufrag:/m.test(sdp))
+      return reply.send({ code: 400, msg: 'the offer asks for no video' })
     if (!hasFfmpeg || closing)
       return reply.send({ code: 503, msg: 'the simulator has no ffmpeg: no pictures' })
     try {

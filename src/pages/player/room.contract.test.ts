@@ -14,11 +14,11 @@ import { startTestApp } from '@/test_support/harness'
 import { startSim, type RunningSim } from '../../../sim/server'
 import { GamePlayerController } from './controller'
 import type { RoomDialogProps } from './widgets/room_dialog'
-import { installFakePorts, type FakeRoomPorts } from './room_test_support'
+import { installFakePorts } from './room_test_support'
 
 const PLAYER = '13800138000'
 let sim: RunningSim
-let ports: FakeRoomPorts
+
 const rooms: GamePlayerController[] = []
 
 async function waitFor(check: () => boolean, what: string, ms = 5000): Promise<void> {
@@ -38,7 +38,7 @@ beforeEach(async () => {
     log: () => undefined,
   })
   await startTestApp()
-  ports = installFakePorts()
+  installFakePorts()
   registry.put(ControlChannel, new SocketControlChannel((url) => new WebSocket(url) as unknown as SocketLike))
   registry.put(HttpService, new HttpService(sim.apiUrl))
   registry.put(HttpOtherService, new HttpOtherService(sim.apiUrl))

@@ -26,11 +26,18 @@ function secondsOfDay(ms: number) {
 }
 
 /**
- * The picture of a machine: test pattern, its name and a clock to the millisecond. Text is drawn on the
- * output side, or the clock would run ahead of the paced input. The clock starts at the spawn time, so it
- * lags the wall clock by ffmpeg's start-up (`clockLagMs` of the encoder measures it).
+ * ffmpeg's paced input starts its clock when it reads the first frame, some 100 ms after the spawn. The
+ * burned-in clock is started that much later, learnt from the encoders' first packets, so the picture
+ * shows the wall clock for glass-to-glass readings.
  */
-export function pictureArgs(nameFile: string, startedAt: number): string[] {
+let startupMs = 120
+
+/**
+ * The picture of a machine: test pattern, its name and a clock to the millisecond. Text is drawn on the
+ * output side, or the clock would run ahead of the paced input.
+ */
+export function pictureArgs(nameFile: string, spawnedAt: number): string[] {
+  const startedAt = spawnedAt + startupMs
   const name = `drawtext=${font(CJK_FONT, SANS_FONT)}textfile=${nameFile}:x=20:y=20:fontsize=36:fontcolor=white:box=1:boxcolor=black@0.55:boxborderw=6`
   const clock = `drawtext=${font(MONO_FONT, SANS_FONT)}text='%{pts\\:hms\\:${secondsOfDay(startedAt).toFixed(3)}\\:24HH}':x=20:y=h-64:fontsize=40:fontcolor=yellow:box=1:boxcolor=black@0.6:boxborderw=6`
   return [
@@ -71,6 +78,7 @@ export class NameFiles {
 export class RtpEncoder {
   readonly track = new MediaStreamTrack({ kind: 'video' })
   readonly startedAt = Date.now()
+  private readonly assumedStartupMs = startupMs
   firstPacketAt: number | undefined
   private socket: Socket | undefined
   private proc: ChildProcess | undefined
@@ -83,15 +91,21 @@ export class RtpEncoder {
     private readonly log: (line: string) => void,
   ) {}
 
+  /** How far the burned-in clock is behind the wall clock (the first packet's lateness), in ms. */
   get clockLagMs() {
-    return this.firstPacketAt === undefined ? undefined : this.firstPacketAt - this.startedAt
+    return this.firstPacketAt === undefined
+      ? undefined
+      : this.firstPacketAt - this.startedAt - this.assumedStartupMs
   }
 
   async start() {
     const socket = createSocket('udp4')
     this.socket = socket
     socket.on('message', (packet) => {
-      this.firstPacketAt ??= Date.now()
+      if (this.firstPacketAt === undefined) {
+        this.firstPacketAt = Date.now()
+        startupMs = Math.round(0.5 * startupMs + 0.5 * (this.firstPacketAt - this.startedAt))
+      }
       this.track.writeRtp(packet)
     })
     socket.on('error', (e) => this.log(`[media] machine ${this.machineId} RTP socket: ${e.message}`))

@@ -254,7 +254,7 @@ class WebLivePlayback implements LivePlayback {
     if (!mpegts.isSupported()) throw new Error('MSE unsupported')
     const cfg = this.config
     const player = mpegts.createPlayer(
-      { type: 'flv', isLive: true, url: this.url, hasAudio: true, hasVideo: true },
+      { type: 'flv', isLive: true, url: this.url },
       {
         isLive: true,
         enableStashBuffer: false,

@@ -5,6 +5,7 @@ import { accountRoutes } from './account_routes'
 import { tokenPlayer } from './auth'
 import { catalogueRoutes } from './catalogue_routes'
 import { ApiError } from './check'
+import { cosRoutes } from './cos_routes'
 import { openDb, type Db } from './db'
 import type { Hall } from './hall'
 import { Api, envelope, ok } from './http'
@@ -114,6 +115,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   api.open('GET', '/health', () => ok({ up: true }))
   accountRoutes(api, hall)
   catalogueRoutes(api, hall)
+  cosRoutes(app, hall, options.dataDir ?? ':memory:')
   imageRoutes(app, hall)
   const rooms = new RoomHub(hall, options.rooms)
   rooms.attach(app.server)

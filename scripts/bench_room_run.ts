@@ -1,0 +1,83 @@
+// Loaded by bench_room.ts through Vite (the app's modules read import.meta.env). Room figures: controller operation to the frame's arrival at the simulated control server
+// (median and p99 over 1000 operations while the room's timers run). The video-line figures come
+// from the browser test page (e2e/pages/room_video.html); see the note printed at the end.
+import { WebSocket } from 'ws'
+import { performance } from 'node:perf_hooks'
+import { startSim } from '../sim/server'
+import { registry } from '@/registry'
+import { nav } from '@/routes/navigation'
+import { ControlChannel, SocketControlChannel, type SocketLike } from '@/platform/control_channel'
+import { HttpService } from '@/services/http'
+import { HttpOtherService } from '@/services/http_other'
+import { UserServices } from '@/services/user_services'
+import { MlistModel } from '@/models/mlist_model'
+import { startTestApp } from '@/test_support/harness'
+import { installFakePorts } from '@/pages/player/room_test_support'
+import { GamePlayerController } from '@/pages/player/controller'
+import { Console } from '@/utils/console'
+
+const OPS = 1000
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
+
+export async function run(): Promise<void> {
+  Console.capture(() => undefined, 'ERROR')
+  const sim = await startSim({
+    apiPort: 0,
+    media: false,
+    dataDir: ':memory:',
+    smsCode: '123456',
+    log: () => undefined,
+  })
+  await startTestApp()
+  installFakePorts()
+  registry.put(ControlChannel, new SocketControlChannel((url) => new WebSocket(url) as unknown as SocketLike))
+  registry.put(HttpService, new HttpService(sim.apiUrl))
+  registry.put(HttpOtherService, new HttpOtherService(sim.apiUrl))
+  await HttpService.to.post('/game-api/api/player/sendSms', { phone: '13700137000', type: 1 })
+  UserServices.applyLogin(
+    (await HttpService.to.postByDorn({
+      mobile: '13700137000',
+      code: '123456',
+      type: 'sms',
+      force: 0,
+      oaid: '',
+    }))!,
+  )
+  const machine = MlistModel.fromJsonByOneRecord(await HttpService.to.get('/game-api/api/machine/302'))
+    .list![0]
+  nav.to('/player_wsy', machine)
+  const room = new GamePlayerController(machine, { routeKey: nav.current!.key })
+  room.onInit()
+  while (room.seats.length === 0) await new Promise((r) => setTimeout(r, 10))
+  room.startPlay(room.seatId[0])
+  while (!room.isPlaying.value) await new Promise((r) => setTimeout(r, 10))
+  room.autoFire.value = true // the 100 ms fire timer runs alongside
+
+  const delays: number[] = []
+  let sentAt = 0
+  let waiting: (() => void) | null = null
+  // Both sides are in this process: performance.timeOrigin + now() is the server's epoch clock.
+  const off = sim.rooms.onFrame((f) => {
+    if (f.dir === 'in' && f.cmd === 'DIRECTION' && waiting) {
+      delays.push(f.at - sentAt)
+      const w = waiting
+      waiting = null
+      w()
+    }
+  })
+  for (let i = 0; i < OPS; i++) {
+    const done = new Promise<void>((r) => (waiting = r))
+    sentAt = performance.timeOrigin + performance.now()
+    room.directionForLongTap(i % 4)
+    await done
+    room.directionStop()
+  }
+  off()
+  room.onClose()
+  await sim.close()
+  console.log(`operation → frame at the server, ${OPS} DIRECTION taps with the timers running:`)
+  console.log(`  median ${pct(delays, 0.5).toFixed(3)} ms, p99 ${pct(delays, 0.99).toFixed(3)} ms`)
+  console.log('video lines: first frame of each line is measured by `npm run e2e` (e2e/room_video.e2e.ts);')
+  console.log('  glass-to-glass from the drawn clock is not read by this script (no OCR here).')
+}

@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyRequest } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { accountRoutes } from './account_routes'
 import { tokenPlayer } from './auth'
+import { cashierRoutes } from './cashier_routes'
 import { catalogueRoutes } from './catalogue_routes'
 import { ApiError } from './check'
 import { cosRoutes } from './cos_routes'
@@ -116,6 +117,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   accountRoutes(api, hall)
   catalogueRoutes(api, hall)
   cosRoutes(app, hall, options.dataDir ?? ':memory:')
+  cashierRoutes(app, api, hall)
   imageRoutes(app, hall)
   const rooms = new RoomHub(hall, options.rooms)
   rooms.attach(app.server)

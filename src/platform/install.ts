@@ -13,6 +13,10 @@ import { LivePlayer, WebLivePlayer } from '@/platform/live_player'
 import { WebRtc, WebWebRtc } from '@/platform/webrtc'
 import { WakeLock, WebWakeLock, NativeWakeLock } from '@/platform/wake_lock'
 import { FullScreen, WebFullScreen, NativeFullScreen } from '@/platform/full_screen'
+import { config } from '@/config'
+import { AlipayPort, NativeAlipay, WebAlipay } from '@/platform/alipay'
+import { MediaPicker, WebMediaPicker } from '@/platform/asset_picker'
+import { StoragePermission, WebStoragePermission } from '@/platform/permission'
 
 function provide<T>(key: Key<T>, create: () => T): void {
   // A port registered earlier (a native plugin, or a test's fake) wins.
@@ -33,6 +37,13 @@ export function installPlatform(): void {
   provide(WebRtc, () => new WebWebRtc())
   provide(WakeLock, () => (Capacitor.isNativePlatform() ? new NativeWakeLock() : new WebWakeLock()))
   provide(FullScreen, () => (Capacitor.isNativePlatform() ? new NativeFullScreen() : new WebFullScreen()))
+  provide(MediaPicker, () => new WebMediaPicker())
+  provide(StoragePermission, () => new WebStoragePermission())
+  provide(AlipayPort, () =>
+    Capacitor.isPluginAvailable('Alipay')
+      ? new NativeAlipay()
+      : new WebAlipay(`${config.apiBaseUrl.replace(/\/+$/, '')}/cashier`),
+  )
 }
 
 /** The ping port; its own step of the start-up. */

@@ -11,6 +11,7 @@ import { openDb, type Db } from './db'
 import type { Hall } from './hall'
 import { Api, envelope, ok } from './http'
 import { imageRoutes } from './images'
+import { momentsRoutes } from './moments_routes'
 import { consoleRoutes } from './console/console_routes'
 import { startMedia, type MediaServer } from './media/media'
 import { RoomHub, type RoomOptions } from './room/rooms'
@@ -36,6 +37,8 @@ export interface SimOptions {
   media?: boolean
   /** The ffmpeg to run for the pictures; "ffmpeg" on PATH by default. */
   ffmpeg?: string
+  /** How long a machine's fast-line encoder outlives its last viewer (benchmarks shorten it). */
+  mediaIdleMs?: number
 }
 
 export interface RunningSim {
@@ -119,6 +122,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   cosRoutes(app, hall, options.dataDir ?? ':memory:')
   cashierRoutes(app, api, hall)
   imageRoutes(app, hall)
+  momentsRoutes(api, hall)
   const rooms = new RoomHub(hall, options.rooms)
   rooms.attach(app.server)
   consoleRoutes(app, api, hall, rooms)
@@ -126,7 +130,14 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   let media: MediaServer | undefined
   try {
     if (options.media !== false) {
-      media = await startMedia({ host, port: hall.addresses.mediaPort, db, log, ffmpeg: options.ffmpeg })
+      media = await startMedia({
+        host,
+        port: hall.addresses.mediaPort,
+        db,
+        log,
+        ffmpeg: options.ffmpeg,
+        idleMs: options.mediaIdleMs,
+      })
       hall.addresses.mediaPort = media.port
     }
     await app.listen({ host, port: options.apiPort ?? 8686 })

@@ -23,7 +23,7 @@ export interface MediaServer {
   port: number
   hasFfmpeg: boolean
   /** Running fast-line encoders with their viewers, for the console and tests. */
-  encoders(): { machineId: number; viewers: number; clockLagMs: number | undefined }[]
+  encoders(): { machineId: number; viewers: number; startupMs: number | undefined }[]
   flvViewers(): number
   close(): Promise<void>
 }
@@ -257,7 +257,7 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
       [...channels.entries()].map(([machineId, ch]) => ({
         machineId,
         viewers: ch.viewers.size,
-        clockLagMs: ch.encoder.clockLagMs,
+        startupMs: ch.encoder.startupMs,
       })),
     flvViewers: () => flv.size,
     async close() {

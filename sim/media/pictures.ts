@@ -25,21 +25,36 @@ function secondsOfDay(ms: number) {
   return (ms - new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()) / 1000
 }
 
-/**
- * ffmpeg's paced input starts its clock when it reads the first frame, some 100 ms after the spawn. The
- * burned-in clock is started that much later, learnt from the encoders' first packets, so the picture
- * shows the wall clock for glass-to-glass readings.
- */
-let startupMs = 120
+/** The time strip: STAMP_BITS of wall-clock centiseconds (mod 2^24), then CHECK_BITS of check sum. */
+export const STAMP = Object.freeze({ bits: 24, checkBits: 8, blockWidth: 20, height: 16, unitMs: 10 })
+const STAMP_MOD = 2 ** STAMP.bits
+
+/** The check sum drawn after a stamp: its three bytes plus 0x5a, so an all-black strip does not pass. */
+export function stampCheck(value: number): number {
+  return ((value >> 16) + ((value >> 8) & 0xff) + (value & 0xff) + 0x5a) & 0xff
+}
 
 /**
- * The picture of a machine: test pattern, its name and a clock to the millisecond. Text is drawn on the
- * output side, or the clock would run ahead of the paced input.
+ * The picture of a machine: test pattern, its name, a clock to the millisecond and a machine-readable
+ * time strip across the top. Every frame is stamped with the wall clock read as it enters the filters
+ * (ffmpeg's RTCTIME), so both clocks show when the frame was made, whatever ffmpeg's start-up took.
+ * Text is drawn on the output side, or the clock would run ahead of the paced input.
  */
 export function pictureArgs(nameFile: string, spawnedAt: number): string[] {
-  const startedAt = spawnedAt + startupMs
-  const name = `drawtext=${font(CJK_FONT, SANS_FONT)}textfile=${nameFile}:x=20:y=20:fontsize=36:fontcolor=white:box=1:boxcolor=black@0.55:boxborderw=6`
-  const clock = `drawtext=${font(MONO_FONT, SANS_FONT)}text='%{pts\\:hms\\:${secondsOfDay(startedAt).toFixed(3)}\\:24HH}':x=20:y=h-64:fontsize=40:fontcolor=yellow:box=1:boxcolor=black@0.6:boxborderw=6`
+  // Timestamps count from a whole second just before the spawn, which keeps them small for FLV.
+  const baseSec = Math.floor(spawnedAt / 1000)
+  const baseCs = (baseSec * 100) % STAMP_MOD
+  const stamp = `setpts='(RTCTIME/1000000-${baseSec})/TB'`
+  // v: centiseconds of the wall clock; b: block index; each block draws one bit, high bit first.
+  const bit =
+    `st(0,mod(${baseCs}+floor(T*100),${STAMP_MOD}));st(1,floor(X/${STAMP.blockWidth}));` +
+    `st(2,if(lt(ld(1),${STAMP.bits}),floor(ld(0)/pow(2,${STAMP.bits - 1}-ld(1))),` +
+    `floor(mod(floor(ld(0)/65536)+mod(floor(ld(0)/256),256)+mod(ld(0),256)+90,256)/pow(2,${STAMP.bits + STAMP.checkBits - 1}-ld(1)))));` +
+    `16+219*mod(ld(2),2)`
+  const width = STAMP.blockWidth * (STAMP.bits + STAMP.checkBits)
+  const strip = `split[pic][top];[top]crop=${width}:${STAMP.height}:0:0,geq=lum='${bit}':cb=128:cr=128[strip];[pic][strip]overlay=0:0`
+  const name = `drawtext=${font(CJK_FONT, SANS_FONT)}textfile=${nameFile}:x=20:y=${STAMP.height + 14}:fontsize=36:fontcolor=white:box=1:boxcolor=black@0.55:boxborderw=6`
+  const clock = `drawtext=${font(MONO_FONT, SANS_FONT)}text='%{pts\\:hms\\:${secondsOfDay(baseSec * 1000).toFixed(3)}\\:24HH}':x=20:y=h-64:fontsize=40:fontcolor=yellow:box=1:boxcolor=black@0.6:boxborderw=6`
   return [
     '-nostdin',
     '-hide_banner',
@@ -51,7 +66,7 @@ export function pictureArgs(nameFile: string, spawnedAt: number): string[] {
     '-i',
     'testsrc=size=640x360:rate=30',
     '-vf',
-    `${name},${clock}`,
+    `format=yuv420p,settb=1/1000,${stamp},${strip},${name},${clock}`,
     '-an',
   ]
 }
@@ -71,6 +86,9 @@ export class NameFiles {
   }
 }
 
+const COLD_KEY_FRAMES = 30
+const COLD_KEY_EVERY = 3
+
 /**
  * One VP8 encoder per machine for the fast line: ffmpeg sends RTP to a UDP socket whose packets feed one
  * werift track; every viewer's sender carries that track (werift rewrites SSRC and sequence per sender).
@@ -78,7 +96,6 @@ export class NameFiles {
 export class RtpEncoder {
   readonly track = new MediaStreamTrack({ kind: 'video' })
   readonly startedAt = Date.now()
-  private readonly assumedStartupMs = startupMs
   firstPacketAt: number | undefined
   private socket: Socket | undefined
   private proc: ChildProcess | undefined
@@ -91,21 +108,16 @@ export class RtpEncoder {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** How far the burned-in clock is behind the wall clock (the first packet's lateness), in ms. */
-  get clockLagMs() {
-    return this.firstPacketAt === undefined
-      ? undefined
-      : this.firstPacketAt - this.startedAt - this.assumedStartupMs
+  /** From the spawn to the first RTP packet, in ms: what a viewer of a cold machine waits for first. */
+  get startupMs() {
+    return this.firstPacketAt === undefined ? undefined : this.firstPacketAt - this.startedAt
   }
 
   async start() {
     const socket = createSocket('udp4')
     this.socket = socket
     socket.on('message', (packet) => {
-      if (this.firstPacketAt === undefined) {
-        this.firstPacketAt = Date.now()
-        startupMs = Math.round(0.5 * startupMs + 0.5 * (this.firstPacketAt - this.startedAt))
-      }
+      this.firstPacketAt ??= Date.now()
       this.track.writeRtp(packet)
     })
     socket.on('error', (e) => this.log(`[media] machine ${this.machineId} RTP socket: ${e.message}`))
@@ -117,6 +129,9 @@ export class RtpEncoder {
       ...['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '800k'],
       // A joining viewer waits for the next keyframe: ffmpeg's RTP output cannot answer a keyframe request.
       ...['-g', '10', '-lag-in-frames', '0', '-error-resilient', '1'],
+      // The viewer that starts the encoder connects a few frames in: the first second is all
+      // keyframes, three frames apart, so its wait for one does not add a whole interval.
+      ...['-force_key_frames', `expr:lt(n,${COLD_KEY_FRAMES})*not(mod(n,${COLD_KEY_EVERY}))`],
       ...['-f', 'rtp', `rtp://127.0.0.1:${port}?pkt_size=1200`],
     ]
     const proc = spawn(this.ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] })

@@ -1,5 +1,6 @@
 // npm run bench:room — runs bench_room_run.ts inside Vite, which supplies the app's build settings.
 import { createServer } from 'vite'
+import { runVideo } from './bench_room_video'
 
 const vite = await createServer({
   server: { middlewareMode: true, hmr: false },
@@ -12,4 +13,6 @@ try {
 } finally {
   await vite.close()
 }
+// The video lines run in Chromium against the page's own Vite server, outside the one above.
+await runVideo()
 process.exit(0)

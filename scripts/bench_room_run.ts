@@ -1,6 +1,6 @@
 // Loaded by bench_room.ts through Vite (the app's modules read import.meta.env). Room figures: controller operation to the frame's arrival at the simulated control server
-// (median and p99 over 1000 operations while the room's timers run). The video-line figures come
-// from the browser test page (e2e/pages/room_video.html); see the note printed at the end.
+// (median and p99 over 1000 operations while the room's timers run). The video-line figures are
+// bench_room_video.ts, run after this by bench_room.ts.
 import { WebSocket } from 'ws'
 import { performance } from 'node:perf_hooks'
 import { startSim } from '../sim/server'
@@ -78,6 +78,4 @@ export async function run(): Promise<void> {
   await sim.close()
   console.log(`operation → frame at the server, ${OPS} DIRECTION taps with the timers running:`)
   console.log(`  median ${pct(delays, 0.5).toFixed(3)} ms, p99 ${pct(delays, 0.99).toFixed(3)} ms`)
-  console.log('video lines: first frame of each line is measured by `npm run e2e` (e2e/room_video.e2e.ts);')
-  console.log('  glass-to-glass from the drawn clock is not read by this script (no OCR here).')
 }

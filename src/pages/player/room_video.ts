@@ -107,7 +107,7 @@ export class RoomVideo {
     if (now - this.tcStartedAt < TC_RESTART_AFTER_MS) return
     this.tcStartedAt = now
     Console.debug('标准线路没有首帧，重新拉流')
-    void player.startLivePlay(this.deps.tcLiveUrl())
+    player.startLivePlay(this.deps.tcLiveUrl()).catch((e: unknown) => Console.warn('标准线路重新拉流失败', e))
   }
 
   /** Starts the fast line; an earlier start or stream of this room is closed first. */

@@ -15,6 +15,7 @@ import { momentsRoutes } from './moments_routes'
 import { consoleRoutes } from './console/console_routes'
 import { startMedia, type MediaServer } from './media/media'
 import { RoomHub, type RoomOptions } from './room/rooms'
+import { roomHttpRoutes } from './room_http_routes'
 
 export interface SimOptions {
   host?: string
@@ -120,6 +121,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   accountRoutes(api, hall)
   catalogueRoutes(api, hall)
   cosRoutes(app, hall, options.dataDir ?? ':memory:')
+  roomHttpRoutes(app, api, hall)
   cashierRoutes(app, api, hall)
   imageRoutes(app, hall)
   momentsRoutes(api, hall)

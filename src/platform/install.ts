@@ -17,6 +17,7 @@ import { config } from '@/config'
 import { AlipayPort, NativeAlipay, WebAlipay } from '@/platform/alipay'
 import { MediaPicker, WebMediaPicker } from '@/platform/asset_picker'
 import { StoragePermission, WebStoragePermission } from '@/platform/permission'
+import { ScreenCapture, WebScreenCapture } from '@/platform/screen_capture'
 
 function provide<T>(key: Key<T>, create: () => T): void {
   // A port registered earlier (a native plugin, or a test's fake) wins.
@@ -39,6 +40,7 @@ export function installPlatform(): void {
   provide(FullScreen, () => (Capacitor.isNativePlatform() ? new NativeFullScreen() : new WebFullScreen()))
   provide(MediaPicker, () => new WebMediaPicker())
   provide(StoragePermission, () => new WebStoragePermission())
+  provide(ScreenCapture, () => new WebScreenCapture())
   provide(AlipayPort, () =>
     Capacitor.isPluginAvailable('Alipay')
       ? new NativeAlipay()

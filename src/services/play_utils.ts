@@ -1,8 +1,121 @@
+import { defineComponent, h } from 'vue'
 import { registry } from '@/registry'
+import { screen } from '@/global'
+import { Console } from '@/utils/console'
+import { overlay } from '@/platform/overlay/overlay'
+import { ScreenCapture } from '@/platform/screen_capture'
+import { CosService } from '@/services/cos'
+import { HttpService } from '@/services/http'
+import NormalDialog from '@/widgets/NormalDialog.vue'
+import { dp } from '@/widgets/units'
+
+export const PUBLISH_NOTICE_TAG = 'publishMomentNotice'
+export const PUBLISH_FAILED = '发布失败，请再次尝试!'
+const MOMENT_PATH = '/game-api/api/member/playermoment'
+const CAPTURE_PIXEL_RATIO = 2
+
+/** How a publishing ended. */
+export type PublishOutcome =
+  | 'posted'
+  | 'refused' // an answer without code 0, or without a body
+  | 'notPublished' // capture or upload failed: nothing was posted
+  | 'requestFailed' // the post request failed (the HTTP layer has said so)
+  | 'busy'
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+const PublishNoticeContent = defineComponent({
+  name: 'PublishNoticeContent',
+  setup() {
+    return () =>
+      h('div', { style: { textAlign: 'left', whiteSpace: 'pre-wrap', lineHeight: 1.5 } }, [
+        h(
+          'div',
+          { style: { fontSize: dp(15), color: '#333' } },
+          '   将您当前中奖图片发布到澜悦坊圈子，JP或全盘奖平台将赠送奖励。\n运营人员审核后发放。',
+        ),
+        h('div', { style: { marginTop: dp(6), fontSize: dp(12), color: '#e53935' } }, '每天仅限一次哦。'),
+      ])
+  },
+})
 
 /** Publishing a room's win to the moments feed. */
 export class PlayUtils {
   static get to(): PlayUtils {
     return registry.find(PlayUtils)
+  }
+
+  private publishing = false
+
+  /** The confirmation dialog of the coin pusher screen. */
+  publishMomentNotice(): void {
+    const close = () => overlay.dismiss(PUBLISH_NOTICE_TAG)
+    overlay.show(
+      PUBLISH_NOTICE_TAG,
+      NormalDialog,
+      {
+        width: 300,
+        title: '记录精彩一刻',
+        content: PublishNoticeContent,
+        confirmButtonText: '   发  布   ',
+        confirmBackgroundColor: 'var(--color-primary)',
+        onConfirm: () => {
+          close()
+          void this.publishMomentForPlaying()
+        },
+        cancelButtonText: '    取  消   ',
+        onCancel: close,
+        onClose: close,
+      },
+      { kind: 'dialog' },
+    )
+  }
+
+  /**
+   * Captures the screen area, stores the picture and posts it. The post is sent only once the
+   * picture is stored; anything short of a stored picture and an accepted post says so.
+   */
+  async publishMomentForPlaying(): Promise<PublishOutcome> {
+    if (this.publishing) return 'busy'
+    this.publishing = true
+    overlay.showLoading('发布中')
+    try {
+      return await this._publish()
+    } finally {
+      this.publishing = false
+      overlay.closeLoading()
+    }
+  }
+
+  private async _publish(): Promise<PublishOutcome> {
+    const urls: string[] = []
+    try {
+      const area = screen.value
+      if (!area) throw new Error('the room screen is not shown')
+      const bytes = await registry.find(ScreenCapture).capture(area, CAPTURE_PIXEL_RATIO)
+      await CosService.to.uploadFileByUInt8(bytes, urls)
+    } catch (e) {
+      Console.warn('发布图片失败', e)
+      overlay.showToast(PUBLISH_FAILED)
+      return 'notPublished'
+    }
+    const json = JSON.stringify({ content: '#记录精彩瞬间', imgArray: urls, type: '1' })
+    Console.debug('add group json=', json)
+    let body: unknown
+    try {
+      // The raw answer: one without a body is a refusal, not an error.
+      body = (await HttpService.to.client.post(MOMENT_PATH, json)).data
+    } catch (e) {
+      Console.log(e)
+      return 'requestFailed'
+    }
+    if (isObject(body) && Number(body.code) === 0) {
+      overlay.showToast('发布成功!')
+      return 'posted'
+    }
+    overlay.showToast(PUBLISH_FAILED)
+    return 'refused'
   }
 }

@@ -51,7 +51,15 @@ import { RoomDialog, type RoomDialogButton, type RoomDialogProps } from './widge
 export const SIDE_MENU_TAG = 'side_menu'
 export const PLAYER_CARD_TAG = 'player_info'
 export const SPECTATOR_SHEET_TAG = 'spectators'
-const ROOM_DIALOG_TAGS = ['settle', 'settle_before', 'repairInfo', 'change_player']
+const ROOM_DIALOG_TAGS = [
+  'settle',
+  'settle_before',
+  'repairInfo',
+  'change_player',
+  'exchange',
+  'recharge',
+  'publishMomentNotice',
+]
 
 const CLOSE_CODE = 3000
 const RECONNECT_MS = 2000
@@ -154,6 +162,8 @@ export class GamePlayerController {
   autoCoinBatch = DEFAULT_COIN_BATCH
   readonly roomCoinBalance = ref(0)
   readonly roomScoreBalance = ref(0)
+  /** INSERT_COIN frames that set a balance; lets a slower refresh know it is out of date. */
+  balanceFrames = 0
   readonly lastWinScore = ref(0)
   readonly wonCoins = ref(0)
   totalRefundCoin = 0
@@ -699,6 +709,7 @@ export class GamePlayerController {
     if (coin !== undefined) this.roomCoinBalance.value = coin
     if (score !== undefined) this.roomScoreBalance.value = score
     if (coin !== undefined || score !== undefined) {
+      this.balanceFrames += 1
       UserInfo.to.changeValue(this.roomCoinBalance.value, this.roomScoreBalance.value)
     }
   }

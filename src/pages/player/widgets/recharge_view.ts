@@ -1,0 +1,52 @@
+// Paying inside a room: the coins bought must be playable at once, so the room takes the
+// balances the backend now holds, unless the control server has spoken since.
+import { Global } from '@/global'
+import { registry } from '@/registry'
+import { UserInfo } from '@/services/user_info'
+import { UserServices } from '@/services/user_services'
+import { RechargeController, type PayOutcome } from '@/pages/recharge/controller'
+import type { GamePlayerController } from '../controller'
+
+export type BalanceRoom = Pick<
+  GamePlayerController,
+  'roomCoinBalance' | 'roomScoreBalance' | 'balanceFrames' | 'closed'
+>
+
+/** After a payment: refresh the player and copy the balances into the room. True when copied. */
+export async function refreshRoomBalances(room: BalanceRoom): Promise<boolean> {
+  const framesBefore = room.balanceFrames
+  const synced = await UserServices.syncUserInfo()
+  const player = Global.currentPlayer
+  if (!synced || !player || room.closed) return false
+  if (room.balanceFrames !== framesBefore) {
+    // An INSERT_COIN is newer than the refresh: keep it, and keep the chips showing it.
+    UserInfo.to.changeValue(room.roomCoinBalance.value, room.roomScoreBalance.value)
+    return false
+  }
+  room.roomCoinBalance.value = player.coinBalance
+  room.roomScoreBalance.value = player.scoreBalance
+  return true
+}
+
+/**
+ * The recharge controller the sheet uses: the registered one, or one of its own (loading the plans)
+ * that `release` removes when the sheet closes.
+ */
+export function takeRechargeController(): { controller: RechargeController; release: () => void } {
+  const existing = registry.findOrNull(RechargeController)
+  if (existing) return { controller: existing, release: () => undefined }
+  const controller = registry.put(RechargeController, new RechargeController())
+  controller.onInit()
+  return {
+    controller,
+    release: () => {
+      controller.onClose()
+      if (registry.findOrNull(RechargeController) === controller) registry.delete(RechargeController)
+    },
+  }
+}
+
+/** The sheet's pay action. */
+export function payInRoom(controller: RechargeController, room: BalanceRoom): Promise<PayOutcome> {
+  return controller.pay({ refresh: () => refreshRoomBalances(room) })
+}

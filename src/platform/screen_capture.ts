@@ -1,0 +1,130 @@
+// Pictures of a screen area as the player sees it, live video included. DOM capture libraries
+// hang on a WebRTC <video> and draw an MSE one blank, so the video frames are drawn straight
+// into the canvas and the rest of the area, without its videos, is composited on top.
+
+export interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export type ObjectFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down'
+
+/** Where a `sourceW` x `sourceH` picture lands in `box` under `fit`, centred (object-position 50% 50%). */
+export function fitRect(box: Box, sourceW: number, sourceH: number, fit: ObjectFit): Box {
+  if (sourceW <= 0 || sourceH <= 0) return { ...box }
+  if (fit === 'fill') return { ...box }
+  let scale: number
+  if (fit === 'none') scale = 1
+  else {
+    const contain = Math.min(box.width / sourceW, box.height / sourceH)
+    if (fit === 'cover') scale = Math.max(box.width / sourceW, box.height / sourceH)
+    else if (fit === 'scale-down') scale = Math.min(1, contain)
+    else scale = contain
+  }
+  const width = sourceW * scale
+  const height = sourceH * scale
+  return { x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height }
+}
+
+function fitOf(value: string): ObjectFit {
+  return value === 'cover' || value === 'fill' || value === 'none' || value === 'scale-down'
+    ? value
+    : 'contain'
+}
+
+export class CaptureError extends Error {
+  override readonly name = 'CaptureError'
+}
+
+/** Takes pictures of elements on screen. */
+export abstract class ScreenCapture {
+  /**
+   * PNG bytes of `element` at `pixelRatio` device pixels per CSS pixel, with the current frame of
+   * every playing video inside it. Rejects with a CaptureError when the element is not laid out
+   * or the picture cannot be made in time.
+   */
+  abstract capture(element: HTMLElement, pixelRatio?: number): Promise<Uint8Array>
+}
+
+type DomToCanvas = (node: Node, options: Record<string, unknown>) => Promise<HTMLCanvasElement>
+
+const CAPTURE_TIMEOUT_MS = 10_000
+const HAVE_CURRENT_DATA = 2
+
+export class WebScreenCapture extends ScreenCapture {
+  constructor(
+    private readonly doc: Document = globalThis.document,
+    // Loaded on the first capture, so it stays out of the first screen's bundle.
+    private readonly domToCanvas: () => Promise<DomToCanvas> = async () =>
+      (await import('modern-screenshot')).domToCanvas as unknown as DomToCanvas,
+    private readonly timeoutMs = CAPTURE_TIMEOUT_MS,
+  ) {
+    super()
+  }
+
+  async capture(element: HTMLElement, pixelRatio = 2): Promise<Uint8Array> {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new CaptureError('the capture took too long')), this.timeoutMs)
+    })
+    try {
+      return await Promise.race([this._capture(element, pixelRatio), expired])
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  private async _capture(element: HTMLElement, ratio: number): Promise<Uint8Array> {
+    if (!element.isConnected) throw new CaptureError('the area is not on screen')
+    const area = element.getBoundingClientRect()
+    const width = Math.round(area.width * ratio)
+    const height = Math.round(area.height * ratio)
+    if (width <= 0 || height <= 0) throw new CaptureError('the area has no size')
+
+    const canvas = this.doc.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new CaptureError('no 2d canvas')
+    const view = this.doc.defaultView
+    const background = view?.getComputedStyle(element).backgroundColor ?? ''
+    ctx.fillStyle = background === '' || background === 'rgba(0, 0, 0, 0)' ? '#000' : background
+    ctx.fillRect(0, 0, width, height)
+
+    for (const video of Array.from(element.querySelectorAll('video'))) {
+      if (video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0) continue
+      const r = video.getBoundingClientRect()
+      const box = {
+        x: (r.left - area.left) * ratio,
+        y: (r.top - area.top) * ratio,
+        width: r.width * ratio,
+        height: r.height * ratio,
+      }
+      const fit = fitOf(view?.getComputedStyle(video).objectFit ?? 'contain')
+      const at = fitRect(box, video.videoWidth, video.videoHeight, fit)
+      ctx.save()
+      ctx.beginPath()
+      ctx.rect(box.x, box.y, box.width, box.height)
+      ctx.clip()
+      ctx.drawImage(video, at.x, at.y, at.width, at.height)
+      ctx.restore()
+    }
+
+    const domToCanvas = await this.domToCanvas()
+    const controls = await domToCanvas(element, {
+      scale: ratio,
+      width: area.width,
+      height: area.height,
+      backgroundColor: null,
+      filter: (node: Node) => (node as Element).tagName !== 'VIDEO',
+      timeout: this.timeoutMs / 2,
+    })
+    ctx.drawImage(controls, 0, 0, width, height)
+
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
+    if (!blob) throw new CaptureError('the picture could not be encoded')
+    return new Uint8Array(await blob.arrayBuffer())
+  }
+}

@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { registry } from '@/registry'
+import { screen } from '@/global'
+import { overlay } from '@/platform/overlay/overlay'
+import { ScreenCapture } from '@/platform/screen_capture'
+import { CosService, UploadError } from '@/services/cos'
+import { UserServices } from '@/services/user_services'
+import { fakeBackend, loginEnvelope, startTestApp, type FakeAnswer } from '@/test_support/harness'
+import { PUBLISH_FAILED, PUBLISH_NOTICE_TAG, PlayUtils } from './play_utils'
+
+const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47])
+const URL_OF = 'http://127.0.0.1:8686/cos/12341700000000000.png'
+
+class FakeCapture extends ScreenCapture {
+  readonly areas: unknown[] = []
+  fail = false
+  async capture(element: HTMLElement, ratio?: number) {
+    this.areas.push([element, ratio])
+    if (this.fail) throw new Error('blank')
+    return PICTURE
+  }
+}
+
+class FakeCos extends CosService {
+  readonly uploads: Uint8Array[] = []
+  fail = false
+  override async uploadFileByUInt8(bytes: Uint8Array, urls: string[]) {
+    this.uploads.push(bytes)
+    if (this.fail) throw new UploadError('refused', 'AccessDenied', 403)
+    urls.push(URL_OF)
+    return URL_OF
+  }
+}
+
+let capture: FakeCapture
+let cos: FakeCos
+let answer: FakeAnswer
+let posts: unknown[]
+beforeEach(async () => {
+  await startTestApp()
+  UserServices.applyLogin(loginEnvelope())
+  capture = new FakeCapture()
+  cos = new FakeCos()
+  registry.put(ScreenCapture, capture)
+  registry.put(CosService, cos)
+  screen.value = {} as HTMLElement
+  answer = { body: { code: 0, msg: 'success', data: { id: '1' } } }
+  posts = []
+  fakeBackend((req) => {
+    if (req.method === 'POST' && req.url === '/game-api/api/member/playermoment') {
+      posts.push(req.body)
+      return answer
+    }
+    return undefined
+  })
+})
+afterEach(() => {
+  screen.value = null
+  overlay.reset()
+})
+
+const publish = () => PlayUtils.to.publishMomentForPlaying()
+
+describe('publishMomentForPlaying', () => {
+  it('captures the room area at pixel ratio 2, stores the picture, then posts its URL', async () => {
+    expect(await publish()).toBe('posted')
+    expect(capture.areas).toEqual([[screen.value, 2]])
+    expect(cos.uploads).toEqual([PICTURE])
+    expect(posts).toEqual([{ content: '#记录精彩瞬间', imgArray: [URL_OF], type: '1' }])
+    expect(overlay.toast.value?.text).toBe('发布成功!')
+    expect(overlay.isShown('loading')).toBe(false)
+  })
+
+  it('an upload that fails posts nothing and says "发布失败，请再次尝试!"', async () => {
+    cos.fail = true
+    expect(await publish()).toBe('notPublished')
+    expect(posts).toEqual([])
+    expect(overlay.toast.value?.text).toBe(PUBLISH_FAILED)
+    expect(overlay.isShown('loading')).toBe(false)
+  })
+
+  it.each([
+    ['the capture fails', () => (capture.fail = true)],
+    ['the room screen is not built', () => (screen.value = null)],
+  ])('%s: nothing uploaded or posted, the failure said', async (_case, arrange) => {
+    arrange()
+    expect(await publish()).toBe('notPublished')
+    expect(cos.uploads).toEqual([])
+    expect(posts).toEqual([])
+    expect(overlay.toast.value?.text).toBe(PUBLISH_FAILED)
+    expect(overlay.isShown('loading')).toBe(false)
+  })
+
+  it('a refusal is told by the HTTP layer alone', async () => {
+    answer = { body: { code: 10060, msg: '今日已发布' } }
+    expect(await publish()).toBe('requestFailed')
+    expect(overlay.toast.value?.text).toBe('今日已发布')
+    expect(overlay.isShown('loading')).toBe(false)
+  })
+
+  it.each([
+    ['no body', ''],
+    ['a body without code', { msg: 'ok' }],
+  ])('an answer with %s is a failure, not a success', async (_case, body) => {
+    answer = { body }
+    expect(await publish()).toBe('refused')
+    expect(overlay.toast.value?.text).toBe(PUBLISH_FAILED)
+  })
+
+  it('publishing twice at once posts once', async () => {
+    const [a, b] = await Promise.all([publish(), publish()])
+    expect([a, b].sort()).toEqual(['busy', 'posted'])
+    expect(posts).toHaveLength(1)
+  })
+})
+
+describe('publishMomentNotice', () => {
+  const dialog = () => overlay.stack.value.find((e) => e.tag === PUBLISH_NOTICE_TAG)
+
+  it('is one dialog however often it is asked for; cancel closes it without publishing', () => {
+    PlayUtils.to.publishMomentNotice()
+    PlayUtils.to.publishMomentNotice()
+    expect(overlay.stack.value.filter((e) => e.tag === PUBLISH_NOTICE_TAG)).toHaveLength(1)
+    expect(dialog()!.props).toMatchObject({
+      title: '记录精彩一刻',
+      confirmButtonText: '   发  布   ',
+      cancelButtonText: '    取  消   ',
+    })
+    ;(dialog()!.props.onCancel as () => void)()
+    expect(dialog()).toBeUndefined()
+    expect(capture.areas).toEqual([])
+  })
+
+  it('publish closes it, shows "发布中" and publishes', async () => {
+    PlayUtils.to.publishMomentNotice()
+    ;(dialog()!.props.onConfirm as () => void)()
+    expect(dialog()).toBeUndefined()
+    expect(overlay.stack.value.at(-1)?.text).toBe('发布中')
+    await vi.waitFor(() => expect(posts).toHaveLength(1))
+  })
+})

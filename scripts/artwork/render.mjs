@@ -1,5 +1,5 @@
 // Renders the hand-drawn SVGs in ./svg to the PNGs the screens load (public/assets/images).
-// Run: node scripts/artwork/render.mjs   (uses the system Chromium)
+// Run: node scripts/artwork/render.mjs [name ...]   (uses the system Chromium; names pick some)
 import { readFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -27,13 +27,28 @@ const pictures = {
   update_bg_app_top: [768, 384],
   update_ic_close: [90, 90],
   login_back: [1242, 780],
+  // Room screens.
+  clock: [90, 90],
+  'play/record_wonderful': [240, 150],
+  'play/baozhang': [240, 150],
+  'play/yugua': [240, 150],
+  'play/close_yugua': [240, 150],
+  'play/start': [240, 150],
+  'play/signal-0': [78, 54],
+  'play/signal-1': [78, 54],
+  'play/signal-2': [78, 54],
+  'play/signal-3': [78, 54],
+  'play/signal-4': [78, 54],
+  'play/signal-5': [78, 54],
 }
 
 mkdirSync(out, { recursive: true })
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
 try {
   const page = await browser.newPage()
+  const only = process.argv.slice(2)
   for (const [name, [w, h]] of Object.entries(pictures)) {
+    if (only.length > 0 && !only.includes(name)) continue
     const svg = readFileSync(join(here, 'svg', `${name}.svg`), 'utf8')
     await page.setViewportSize({ width: w, height: h })
     const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
@@ -41,6 +56,7 @@ try {
       `<html><body style="margin:0;background:transparent"><img src="${src}" style="display:block;width:${w}px;height:${h}px"></body></html>`,
     )
     await page.waitForFunction(() => document.images[0]?.complete)
+    mkdirSync(dirname(join(out, `${name}.png`)), { recursive: true })
     await page.screenshot({ path: join(out, `${name}.png`), omitBackground: true })
     console.log(`${name}.png ${w}x${h}`)
   }

@@ -1,6 +1,8 @@
 // The room's framed dialog: title, text or counter, an optional red note, buttons, close mark.
 // Written as a render function so the room controller can show it without importing a .vue file.
 import { defineComponent, h, type PropType } from 'vue'
+import { RollingCounter } from './rolling_counter'
+import './room_dialog.css'
 
 export interface RoomDialogButton {
   readonly text: string
@@ -47,7 +49,10 @@ export const RoomDialog = defineComponent({
         props.counter !== undefined
           ? h('div', { class: 'room-dialog__counter' }, [
               props.counterPrefix,
-              h('strong', { class: 'room-dialog__digits' }, String(Math.trunc(props.counter))),
+              // Rolls up from 0 when the dialog opens, so the points won are seen counting in.
+              h('strong', { class: 'room-dialog__digits' }, [
+                h(RollingCounter, { value: props.counter, from: 0, durationMs: 300, curve: 'linear' }),
+              ]),
             ])
           : null,
         props.text !== undefined ? h('div', { class: 'room-dialog__text' }, props.text) : null,

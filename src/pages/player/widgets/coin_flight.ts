@@ -1,0 +1,97 @@
+// The coin pusher's pay-out flight: "+N" bows up and to the right from the bottom centre to the
+// won-coins counter in 1500 ms, then the counter takes the coins.
+import { shallowRef } from 'vue'
+
+export const FLIGHT_MS = 1500
+/** The curve's middle control point, from the start. */
+export const FLIGHT_BOW = Object.freeze({ x: 300, y: -400 })
+
+export interface Point {
+  readonly x: number
+  readonly y: number
+}
+
+/** The quadratic Bézier from `start` (via start + bow) to `end`, at t in [0, 1]. */
+export function flightPoint(start: Point, end: Point, t: number): Point {
+  const c = { x: start.x + FLIGHT_BOW.x, y: start.y + FLIGHT_BOW.y }
+  const a = (1 - t) * (1 - t)
+  const b = 2 * t * (1 - t)
+  const d = t * t
+  return { x: a * start.x + b * c.x + d * end.x, y: a * start.y + b * c.y + d * end.y }
+}
+
+/**
+ * Keyframes of the whole path as transforms, so the compositor runs the flight and the page's
+ * script does no work per frame; 30 linear pieces stay within a pixel of the curve on a phone.
+ */
+export function flightKeyframes(start: Point, end: Point, steps = 30): Keyframe[] {
+  const frames: Keyframe[] = []
+  for (let i = 0; i <= steps; i++) {
+    const p = flightPoint(start, end, i / steps)
+    frames.push({ transform: `translate3d(${p.x.toFixed(1)}px, ${p.y.toFixed(1)}px, 0)`, offset: i / steps })
+  }
+  return frames
+}
+
+/**
+ * The counter after a flight: it counts up flight by flight while it lags the reported total by
+ * at most 3, and jumps to the total otherwise.
+ */
+export function wonCoinsAfterFlight(wonCoins: number, totalRefundCoin: number, refundCoin: number): number {
+  return totalRefundCoin - wonCoins < 4 ? wonCoins + refundCoin : totalRefundCoin
+}
+
+export interface CoinFlight {
+  readonly id: number
+  readonly refundCoin: number
+  readonly start: Point
+  readonly end: Point
+}
+
+export interface CoinFlightHost {
+  /** Top-left corners of the start anchor and of the won-coins counter; null when not laid out. */
+  startPoint(): Point | null
+  endPoint(): Point | null
+  /** The won-coins counter's value. */
+  wonCoins: { value: number }
+  /** The total paid out since the seat was taken, as last reported. */
+  totalRefundCoin(): number
+}
+
+/**
+ * The flights in the air. Each has its own removal 1500 ms after it starts; flights may overlap.
+ * The counter takes a flight's coins when it lands, judged against the total reported by then.
+ */
+export class CoinFlights {
+  readonly flights = shallowRef<readonly CoinFlight[]>([])
+  private nextId = 1
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private startOffset: Point | null = null
+  private endOffset: Point | null = null
+
+  constructor(private readonly host: CoinFlightHost) {}
+
+  startAnimate(refundCoin: number): void {
+    if (!Number.isSafeInteger(refundCoin) || refundCoin <= 0) return
+    this.startOffset = this.host.startPoint() ?? this.startOffset
+    this.endOffset = this.host.endPoint() ?? this.endOffset
+    const start = this.startOffset
+    const end = this.endOffset
+    const flight = start && end ? { id: this.nextId++, refundCoin, start, end } : null
+    if (flight) this.flights.value = [...this.flights.value, flight]
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      if (flight) this.flights.value = this.flights.value.filter((f) => f !== flight)
+      const won = this.host.wonCoins
+      won.value = wonCoinsAfterFlight(won.value, this.host.totalRefundCoin(), refundCoin)
+    }, FLIGHT_MS)
+    this.timers.add(timer)
+  }
+
+  /** The screen is gone: flights in the air are dropped. */
+  dispose(): void {
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+    this.flights.value = []
+  }
+}

@@ -1,0 +1,21 @@
+// What both portrait play pages do around their controls: the back gesture asks the room
+// (confirmation while playing), and the screen area is offered for win captures.
+import { onBeforeUnmount, onMounted, type Ref } from 'vue'
+import { screen } from '@/global'
+import { nav } from '@/routes/navigation'
+import { useRouteEntry } from '@/routes/use_controller'
+import type { GamePlayerController } from '../controller'
+
+export function useRoomScreen(room: GamePlayerController, root: Ref<HTMLElement | null>): void {
+  const entry = useRouteEntry()
+  let release: (() => void) | undefined
+  onMounted(() => {
+    // Never pops the page itself: the room decides, after its dialog if a game runs.
+    if (entry) release = nav.interceptBack(entry.key, () => room.handleQuite(1))
+    screen.value = root.value
+  })
+  onBeforeUnmount(() => {
+    release?.()
+    if (screen.value === root.value) screen.value = null
+  })
+}

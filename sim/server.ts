@@ -12,7 +12,6 @@ import type { Hall } from './hall'
 import { Api, envelope, ok } from './http'
 import { imageRoutes } from './images'
 import { momentsRoutes } from './moments_routes'
-import { momentsRoutes } from './moments_routes'
 import { consoleRoutes } from './console/console_routes'
 import { startMedia, type MediaServer } from './media/media'
 import { RoomHub, type RoomOptions } from './room/rooms'
@@ -125,7 +124,6 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   roomHttpRoutes(app, api, hall)
   cashierRoutes(app, api, hall)
   imageRoutes(app, hall)
-  momentsRoutes(api, hall)
   momentsRoutes(api, hall)
   const rooms = new RoomHub(hall, options.rooms)
   rooms.attach(app.server)

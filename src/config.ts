@@ -11,6 +11,8 @@ export const config = Object.freeze({
   pingHost: text(env.VITE_PING_HOST, '127.0.0.1:1985'),
   webHost: text(env.VITE_WEB_HOST, 'http://127.0.0.1:8686'),
   kefuUrl: text(env.VITE_KEFU_URL, 'http://127.0.0.1:8686/kefu'),
+  /** The account's app code at the chat provider (33 hexadecimal digits). */
+  kefuAppCode: text(env.VITE_KEFU_APP_CODE, '0a1b2c3d4e5f60718293a4b5c6d7e8f90'),
   supportUrl: text(env.VITE_SUPPORT_URL, 'http://127.0.0.1:8686/support'),
   downloadUrl: text(env.VITE_DOWNLOAD_URL, 'http://127.0.0.1:8686/download'),
   feedbackEmail: text(env.VITE_FEEDBACK_EMAIL, 'feedback@example.com'),

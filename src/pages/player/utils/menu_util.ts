@@ -1,0 +1,274 @@
+// Entry points the room menus and screens share: the settings panel and its items, the fault
+// report, the rules, customer service, the video lines, sound and the barrage switch.
+import { ref, type Ref } from 'vue'
+import { overlay } from '@/platform/overlay/overlay'
+import { registry } from '@/registry'
+import { GamePlayerController, SIDE_MENU_TAG } from '../controller'
+import { showRoomLayer } from '../widgets/room_layer'
+import RoomSettingsPanel from '../widgets/RoomSettingsPanel.vue'
+import FaultReportDialog from '../widgets/FaultReportDialog.vue'
+import PlayWaysDialog from '../widgets/PlayWaysDialog.vue'
+import { showRecharge, showScoreToCoin } from '../widgets/wallet_dialogs'
+import { showKeyAdj } from './key_adj'
+import ServiceInPlayPage from '@/pages/services/ServiceInPlayPage.vue'
+
+export { isLandscapeRoom } from '../widgets/people'
+
+/** Which menu bar a panel belongs to: the two portrait screens, or the landscape screen machines. */
+export type MenuKind = 'coin' | 'claw' | 'landscape'
+
+export const COIN_FAULT_REASONS: readonly string[] = [
+  '1、画面卡死，按键无反应',
+  '2、机器黑屏/白屏',
+  '3、机器投币无反应/掉币无积分',
+  '4、机器卡币',
+  '5、spin不动',
+  '6、中奖过程中出现故障',
+  '7、设备通道未连接、离线',
+  '8、其他',
+]
+export const CLAW_FAULT_REASONS: readonly string[] = [
+  '1、画面卡死，按键无反应',
+  '2、机器黑屏/白屏',
+  '3、无娃娃',
+  '4、其他',
+]
+
+export const FAULT_REPORT_TAG = 'fault_report'
+export const PLAY_INFO_TAG = 'playInfo'
+export const KEFU_TAG = 'kefu'
+const NOT_PLAYING = '您还未开始游戏'
+
+/** A fault report's reasons, the one chosen, and whether its dialog is open. */
+export class FaultReportState {
+  readonly selectedReason: Ref<string>
+  reportOpen = false
+  submitting = false
+  constructor(
+    readonly faultReasons: readonly string[],
+    initial: string,
+  ) {
+    this.selectedReason = ref(initial)
+  }
+
+  /** A reason picked in the drop-down; it stays picked for the next opening. */
+  choose(reason: string): void {
+    if (this.faultReasons.includes(reason)) this.selectedReason.value = reason
+  }
+
+  static forCoin(): FaultReportState {
+    return new FaultReportState(COIN_FAULT_REASONS, '4、机器卡币')
+  }
+
+  static forClaw(): FaultReportState {
+    return new FaultReportState(CLAW_FAULT_REASONS, '3、无娃娃')
+  }
+}
+
+export type SettingsAction =
+  'report' | 'playWays' | 'kefu' | 'recharge' | 'scoreToCoin' | 'volume' | 'barrage' | 'keyAdj' | 'videoLines'
+
+export interface SettingsItem {
+  readonly action: SettingsAction
+  /** "" for the video line pair, which labels its own two pictures. */
+  readonly label: string
+  readonly image: string
+  readonly altImage?: string
+}
+
+const PLAY = 'assets/images/play/'
+
+/** The settings panel's items of a menu kind, in order. */
+export function settingsItems(kind: MenuKind): SettingsItem[] {
+  const portrait = kind !== 'landscape'
+  const items: Array<SettingsItem | false> = [
+    portrait && { action: 'report', label: '报障', image: `${PLAY}jilu.png` },
+    { action: 'playWays', label: '玩法', image: `${PLAY}wanfa.png` },
+    { action: 'kefu', label: '客服', image: `${PLAY}kefu.png` },
+    { action: 'recharge', label: '充值', image: `${PLAY}recharge.png` },
+    { action: 'scoreToCoin', label: portrait ? '积分兑币' : '积分换币', image: `${PLAY}score.png` },
+    { action: 'volume', label: '音量', image: `${PLAY}volume.png`, altImage: `${PLAY}close_volume.png` },
+    kind === 'coin' && {
+      action: 'barrage',
+      label: '弹幕',
+      image: `${PLAY}danmu.png`,
+      altImage: `${PLAY}close_danmu.png`,
+    },
+    !portrait && { action: 'keyAdj', label: '按键调整', image: `${PLAY}key_adj.png` },
+    { action: 'videoLines', label: '', image: '' },
+  ]
+  return items.filter((i): i is SettingsItem => i !== false)
+}
+
+const switching = new WeakSet<GamePlayerController>()
+
+/** The room on screen, as the registry holds it while its route is shown. */
+function openRoom(): GamePlayerController | null {
+  const room = registry.findOrNull(GamePlayerController)
+  return room && !room.closed ? room : null
+}
+
+export class MenuUtil {
+  /** The report opened from the coin pusher's action column; lives for the whole run. */
+  static readonly shared = FaultReportState.forCoin()
+
+  static get items(): readonly string[] {
+    return MenuUtil.shared.faultReasons
+  }
+
+  /** Settings panel: a bottom sheet in portrait, a sheet from the left in landscape. */
+  static showSettings(room: GamePlayerController, kind: MenuKind, report: FaultReportState | null): void {
+    const landscape = kind === 'landscape'
+    const shown = showRoomLayer(
+      SIDE_MENU_TAG,
+      RoomSettingsPanel,
+      { room, kind, report },
+      {
+        placement: landscape ? 'left' : 'bottom',
+        size: landscape ? '30%' : undefined,
+        background: 'rgba(0, 0, 0, 0.6)',
+        label: '设置',
+        onDismiss: () => (room.sideMenuOpen = false),
+      },
+    )
+    // Portrait sets the flag too, so leaving the room also closes the bottom sheet.
+    if (shown) room.sideMenuOpen = true
+  }
+
+  static runSettingsItem(
+    room: GamePlayerController,
+    kind: MenuKind,
+    action: SettingsAction,
+    report: FaultReportState | null,
+  ): void {
+    const portrait = kind !== 'landscape'
+    switch (action) {
+      case 'report':
+        if (report) MenuUtil.openFaultReport(room, report)
+        return
+      case 'playWays':
+        return MenuUtil.showPlayWays(room)
+      case 'kefu':
+        return MenuUtil.showKeFu(portrait ? 2 : 3)
+      case 'recharge':
+        return MenuUtil.showRecharge(portrait)
+      case 'scoreToCoin':
+        return MenuUtil.showScoreToCoin()
+      case 'volume':
+        return room.setVolume()
+      case 'barrage':
+        return MenuUtil.toggleBarrage(room)
+      case 'keyAdj':
+        if (!room.isPlaying.value) return overlay.showToast('您还未上机')
+        return MenuUtil.showKeyAdj()
+      case 'videoLines':
+        return
+    }
+  }
+
+  /** The coin pusher's action column: the shared report. */
+  static reportError(room: GamePlayerController): void {
+    MenuUtil.openFaultReport(room, MenuUtil.shared)
+  }
+
+  /** One report dialog at a time, and only for a player holding a seat. */
+  static openFaultReport(room: GamePlayerController, state: FaultReportState): void {
+    if (!room.isPlaying.value) return overlay.showNotice('warning', NOT_PLAYING)
+    if (state.reportOpen) return
+    state.reportOpen = true
+    const shown = showRoomLayer(
+      FAULT_REPORT_TAG,
+      FaultReportDialog,
+      { state, onSubmit: () => MenuUtil.submitFaultReport(room, state) },
+      { placement: 'center', dim: true, label: '故障反馈', onDismiss: () => (state.reportOpen = false) },
+    )
+    if (!shown) state.reportOpen = false
+  }
+
+  static async submitFaultReport(room: GamePlayerController, state: FaultReportState): Promise<void> {
+    if (state.submitting) return
+    state.submitting = true
+    try {
+      const ok = await room.reportRepair(state.selectedReason.value)
+      if (ok) overlay.showNotice('success', '谢谢您的反馈，我们将及时处理')
+      else overlay.showNotice('error', '提交失败，请联系客服处理')
+    } finally {
+      state.submitting = false
+      overlay.dismiss(FAULT_REPORT_TAG)
+    }
+  }
+
+  static showPlayWays(room: GamePlayerController): void {
+    showRoomLayer(
+      PLAY_INFO_TAG,
+      PlayWaysDialog,
+      { room },
+      { placement: 'center', size: '74%', dim: true, label: '玩法说明' },
+    )
+  }
+
+  /** Customer service in a sheet from the right: 70 % of the room's width for type 2, else 30 %. */
+  static showKeFu(type = 2): void {
+    showRoomLayer(
+      KEFU_TAG,
+      ServiceInPlayPage,
+      {},
+      {
+        placement: 'right',
+        size: type === 2 ? '70%' : '30%',
+        background: 'rgba(255, 255, 255, 0.8)',
+        label: '客服',
+      },
+    )
+  }
+
+  /** Buying coins in the open room: portrait screens pass true, the landscape menu false. */
+  static showRecharge(portrait: boolean): void {
+    const room = openRoom()
+    if (room) showRecharge(room, portrait)
+  }
+
+  static showScoreToCoin(): void {
+    const room = openRoom()
+    if (room) showScoreToCoin(room)
+  }
+
+  static showKeyAdj(): void {
+    const room = openRoom()
+    if (room) showKeyAdj(room)
+  }
+
+  static async switchToFast(room: GamePlayerController): Promise<void> {
+    if (!room.isPlaying.value) return overlay.showNotice('warning', NOT_PLAYING)
+    if (room.useFastVideo.value) return overlay.showToast('您目前已经是极速画面')
+    await MenuUtil.switchLine(room, true, '正在为您切换极速线路')
+  }
+
+  static async switchToStable(room: GamePlayerController): Promise<void> {
+    if (!room.isPlaying.value) return overlay.showNotice('warning', NOT_PLAYING)
+    if (!room.useFastVideo.value) return overlay.showToast('您目前已经是稳定画面')
+    await MenuUtil.switchLine(room, false, '正在为您切换稳定线路')
+  }
+
+  // A second tap while the stable line is still starting would start a second player.
+  private static async switchLine(room: GamePlayerController, fast: boolean, toast: string): Promise<void> {
+    if (switching.has(room)) return
+    switching.add(room)
+    overlay.showToast(toast)
+    try {
+      await room.switchVideoLine(fast)
+    } finally {
+      switching.delete(room)
+    }
+  }
+
+  static toggleBarrage(room: GamePlayerController): void {
+    overlay.showToast(room.barrageOn.value ? '弹幕已关闭' : '弹幕已开启')
+    room.barrageOn.value = !room.barrageOn.value
+  }
+
+  /** Closes what the menus opened; the room's own sheets are closed by the room. */
+  static closeRoomLayers(): void {
+    for (const tag of [FAULT_REPORT_TAG, PLAY_INFO_TAG, KEFU_TAG, SIDE_MENU_TAG]) overlay.dismiss(tag)
+  }
+}

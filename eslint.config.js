@@ -24,6 +24,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // Optional props of typed `defineProps` are simply undefined; no default needed.
+      'vue/require-default-prop': 'off',
     },
   },
   {

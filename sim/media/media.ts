@@ -172,6 +172,12 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
       await pc.setRemoteDescription({ type: 'offer', sdp })
       video.sender.replaceTrack(ch.encoder.track)
       await pc.setLocalDescription(await pc.createAnswer())
+      // A browser that closes its peer connection says so with a DTLS alert; werift closes the
+      // transport but leaves the connection state alone, so the viewer would linger until silent.
+      for (const t of pc.dtlsTransports)
+        t.onStateChange.subscribe((state) => {
+          if (state === 'closed') close()
+        })
       const local = pc.localDescription?.sdp
       if (!local) throw new Error('no local description')
       log(`[media] viewer joined machine ${machineId} (${ch.viewers.size} watching)`)

@@ -6,6 +6,8 @@ const vite = await createServer({
   server: { middlewareMode: true, hmr: false },
   appType: 'custom',
   logLevel: 'error',
+  // Vant's auto-imported 'vant/es' is a folder import, which Node's loader refuses: Vite transforms it.
+  ssr: { noExternal: ['vant'] },
 })
 try {
   const mod = (await vite.ssrLoadModule('/scripts/bench_room_run.ts')) as { run(): Promise<void> }

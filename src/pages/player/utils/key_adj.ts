@@ -3,7 +3,7 @@
 import { keyPos } from '@/global'
 import { overlay } from '@/platform/overlay/overlay'
 import { StorageService } from '@/services/storage'
-import type { Alignment, GamePlayerController } from '../controller'
+import { SIDE_MENU_TAG, type Alignment, type GamePlayerController } from '../controller'
 import KeyAdjOverlay from '../widgets/KeyAdjOverlay.vue'
 import { entriesOf, keyOf, type Vec } from './key_positions'
 
@@ -12,6 +12,8 @@ export const KEY_ADJ_TAG = 'keyadj'
 /** Opens the overlay while the player holds a seat; false when it was not opened. */
 export function showKeyAdj(room: GamePlayerController): boolean {
   if (!room.isPlaying.value) return false
+  // The settings sheet it was opened from would sit over the keys being placed.
+  overlay.dismiss(SIDE_MENU_TAG)
   return overlay.show(
     KEY_ADJ_TAG,
     KeyAdjOverlay,

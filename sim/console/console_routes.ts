@@ -4,7 +4,8 @@
  *
  *   GET  /sim/rooms                     every machine with its room: seats, watchers, fault, delay
  *   GET  /sim/rooms/:id                 one of them
- *   GET  /sim/frames?room=&limit=       the latest control-channel frames (never their content)
+ *   GET  /sim/frames?room=&limit=       the latest control-channel frames (never their content; SHOOTING and
+ *                                       INSERT_COIN carry their "auto" flag, INSERT_COIN its count)
  *   GET  /sim/players                   players with their balances
  *   POST /sim/rooms/:id/error   {code}              MACHINE_ERROR 0 (repaired), 7 (fault), 8 (offline)
  *   POST /sim/rooms/:id/toast   {text, uid?}        TOAST to the room, or to one player in it

@@ -32,6 +32,10 @@ export interface FrameSeen {
   at: number
   /** Why an incoming frame was dropped. */
   dropped?: string
+  /** SHOOTING and INSERT_COIN in: sent by the app's automatic timer. */
+  auto?: boolean
+  /** INSERT_COIN in: the coins asked for. */
+  count?: number
 }
 
 const RECENT_KEPT = 300
@@ -149,8 +153,16 @@ export class RoomHub implements RoomHost {
       const { cmd } = parsed.frame
       this.log(`[room ${room.id}] <- ${cmd} from ${s.uid}`)
       if (parsed.order) this.log(`[room ${room.id}] ${cmd} from ${s.uid} out of order: ${parsed.order}`)
-      this.record({ dir: 'in', roomId: room.id, uid: s.uid, cmd })
-      room.handle(s, parsed.frame)
+      const f = parsed.frame
+      this.record({
+        dir: 'in',
+        roomId: room.id,
+        uid: s.uid,
+        cmd,
+        ...(f.cmd === 'SHOOTING' ? { auto: f.auto } : {}),
+        ...(f.cmd === 'INSERT_COIN' ? { auto: f.auto, count: f.count } : {}),
+      })
+      room.handle(s, f)
     } catch (e) {
       // A fault in one frame must not take the hall down.
       this.log(`[room ${room.id}] frame from ${s.uid} failed: ${(e as Error).stack ?? e}`)

@@ -98,6 +98,8 @@ describe('fault report', () => {
     MenuUtil.openFaultReport(room, state)
     MenuUtil.openFaultReport(room, state)
     expect(shown(FAULT_REPORT_TAG)).toHaveLength(1)
+    // The second tap lands outside the new dialog; that must not close it.
+    expect(shown(FAULT_REPORT_TAG)[0].props.barrierDismiss).toBe(false)
     overlay.onBack()
     expect(state.reportOpen).toBe(false)
     MenuUtil.openFaultReport(room, state)

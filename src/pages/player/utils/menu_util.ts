@@ -179,8 +179,19 @@ export class MenuUtil {
     const shown = showRoomLayer(
       FAULT_REPORT_TAG,
       FaultReportDialog,
-      { state, onSubmit: () => MenuUtil.submitFaultReport(room, state) },
-      { placement: 'center', dim: true, label: '故障反馈', onDismiss: () => (state.reportOpen = false) },
+      {
+        state,
+        onSubmit: () => MenuUtil.submitFaultReport(room, state),
+        onClose: () => overlay.dismiss(FAULT_REPORT_TAG),
+      },
+      {
+        placement: 'center',
+        dim: true,
+        label: '故障反馈',
+        // The second tap of a double tap on "报障" lands outside the new dialog: it must not close it.
+        barrierDismiss: false,
+        onDismiss: () => (state.reportOpen = false),
+      },
     )
     if (!shown) state.reportOpen = false
   }

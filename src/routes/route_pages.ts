@@ -8,7 +8,6 @@ export interface RoutePage {
 
 // Screens still to be built show their route name until their own page lands here.
 const later = () => import('@/pages/placeholder/PlaceholderPage.vue')
-const room = () => import('@/pages/placeholder/RoomPlaceholderPage.vue')
 
 export const RoutePages = {
   initial: '/system_splash',

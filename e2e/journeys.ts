@@ -1,0 +1,69 @@
+// Steps that many browser journeys take: log in, reach a machine, ask the simulator's console.
+import { expect, inject } from 'vitest'
+import type { Page } from 'playwright-core'
+
+/** A fresh phone number per journey, so parallel journeys never share a player or a seat. */
+export function freshPhone(): string {
+  return `135${String(Date.now() % 1e8).padStart(8, '0')}`
+}
+
+/** Logs in with the SMS code from the first launch and waits for the tab shell. */
+export async function loginAs(page: Page, phone: string): Promise<void> {
+  await page.goto(inject('appUrl'))
+  await expect.poll(() => page.getByText('服务协议和隐私政策').isVisible(), { timeout: 15_000 }).toBe(true)
+  await page.getByRole('button', { name: '同意并接受' }).tap()
+  await page.getByRole('textbox', { name: '手机号码' }).fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).tap()
+  await page.getByRole('textbox', { name: '验证码' }).fill(inject('smsCode'))
+  await page.getByRole('button', { name: '登 录' }).tap()
+  await expect.poll(() => page.getByRole('tab', { name: '电玩' }).count(), { timeout: 10_000 }).toBe(1)
+}
+
+/** The logged-in player's uid and token, as the app stored them. */
+export async function storedPlayer(page: Page): Promise<{ uid: number; token: string }> {
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.strPlayerModel') ?? '')
+  const data = (JSON.parse(stored) as { data: { uid: number | string; token: string } }).data
+  return { uid: Number(data.uid), token: data.token }
+}
+
+/** From the shell: the "电玩" tab, the kind's tab, then the machine's card. */
+export async function enterMachine(page: Page, kind: string, machine: string, route: string): Promise<void> {
+  await page.getByRole('tab', { name: '电玩' }).tap()
+  const kindTab = page.getByRole('tab', { name: kind, exact: true })
+  await expect.poll(() => kindTab.count(), { timeout: 10_000 }).toBeGreaterThan(0)
+  await kindTab.first().tap()
+  const card = page.getByRole('button', { name: new RegExp(`${machine}\\b`) }).first()
+  await expect.poll(() => card.isVisible(), { timeout: 10_000 }).toBe(true)
+  await card.tap()
+  try {
+    await expect.poll(() => page.locator(`[data-route="${route}"]`).count(), { timeout: 10_000 }).toBe(1)
+  } catch (e) {
+    await page.screenshot({ path: '.e2e-out/enter_failed.png' })
+    throw e
+  }
+}
+
+/** A call to the simulator's operator console; fails the journey when it is refused. */
+export async function sim(path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${inject('apiUrl')}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const envelope = (await res.json()) as { code: number; msg: string; data: unknown }
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.msg}`)
+  return envelope.data
+}
+
+export interface FrameSeen {
+  dir: 'in' | 'out'
+  cmd: string
+  uid?: number
+  to?: number[]
+}
+
+/** The commands the player sent to a room's control server, oldest first. */
+export async function sentFrames(roomId: number, uid: number): Promise<string[]> {
+  const frames = (await sim(`/sim/frames?room=${roomId}&limit=300`)) as FrameSeen[]
+  return frames.filter((f) => f.dir === 'in' && f.uid === uid).map((f) => f.cmd)
+}

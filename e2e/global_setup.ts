@@ -35,6 +35,7 @@ export default async function setup(project: TestProject) {
       VITE_PING_HOST: mediaHost || '127.0.0.1:9',
       VITE_COS_DOMAIN: `${sim.apiUrl.replace(/^https?:\/\//, '')}/cos`,
       VITE_COS_CREDENTIALS_URL: `${sim.apiUrl}/cos-credentials`,
+      VITE_KEFU_URL: `${sim.apiUrl}/kefu`,
     },
   })
   if (built.status !== 0) throw new Error('building the app for the browser tests failed')

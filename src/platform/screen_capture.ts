@@ -51,6 +51,7 @@ export abstract class ScreenCapture {
 type DomToCanvas = (node: Node, options: Record<string, unknown>) => Promise<HTMLCanvasElement>
 
 const CAPTURE_TIMEOUT_MS = 10_000
+const UNDER_VIDEO = 'data-capture-under-video'
 const HAVE_CURRENT_DATA = 2
 
 export class WebScreenCapture extends ScreenCapture {
@@ -93,7 +94,8 @@ export class WebScreenCapture extends ScreenCapture {
     ctx.fillStyle = background === '' || background === 'rgba(0, 0, 0, 0)' ? '#000' : background
     ctx.fillRect(0, 0, width, height)
 
-    for (const video of Array.from(element.querySelectorAll('video'))) {
+    const videos = Array.from(element.querySelectorAll('video'))
+    for (const video of videos) {
       if (video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0) continue
       const r = video.getBoundingClientRect()
       const box = {
@@ -112,16 +114,38 @@ export class WebScreenCapture extends ScreenCapture {
       ctx.restore()
     }
 
-    const domToCanvas = await this.domToCanvas()
-    const controls = await domToCanvas(element, {
-      scale: ratio,
-      width: area.width,
-      height: area.height,
-      backgroundColor: null,
-      filter: (node: Node) => (node as Element).tagName !== 'VIDEO',
-      timeout: this.timeoutMs / 2,
-    })
-    ctx.drawImage(controls, 0, 0, width, height)
+    // The boxes that hold a video usually paint black behind it; in the copy of the controls they
+    // must let the frame drawn below show through.
+    const under = new Set<Element>()
+    for (const video of videos) {
+      for (let e = video.parentElement; e; e = e.parentElement) {
+        under.add(e)
+        if (e === element) break
+      }
+    }
+    under.forEach((e) => e.setAttribute(UNDER_VIDEO, ''))
+    try {
+      const domToCanvas = await this.domToCanvas()
+      const controls = await domToCanvas(element, {
+        scale: ratio,
+        width: area.width,
+        height: area.height,
+        backgroundColor: null,
+        // The room's controls sit on the second page of a scrolled pager.
+        features: { restoreScrollPosition: true },
+        filter: (node: Node) => (node as Element).tagName !== 'VIDEO',
+        onCloneEachNode: (cloned: Node) => {
+          const e = cloned as HTMLElement
+          if (e.nodeType !== 1 || !e.hasAttribute(UNDER_VIDEO)) return
+          e.removeAttribute(UNDER_VIDEO)
+          e.style.setProperty('background', 'transparent')
+        },
+        timeout: this.timeoutMs / 2,
+      })
+      ctx.drawImage(controls, 0, 0, width, height)
+    } finally {
+      under.forEach((e) => e.removeAttribute(UNDER_VIDEO))
+    }
 
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
     if (!blob) throw new CaptureError('the picture could not be encoded')

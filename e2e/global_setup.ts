@@ -25,7 +25,8 @@ export default async function setup(project: TestProject) {
   const sim = await startSim({ apiPort: 0, mediaPort: 0, dataDir, smsCode: SMS_CODE, log: () => undefined })
   const media = (sim as { mediaUrl?: string }).mediaUrl ?? ''
   const mediaHost = media.replace(/^https?:\/\//, '').replace(/\/$/, '')
-  const outDir = join(process.cwd(), '.e2e-out', 'dist')
+  // A folder of its own per run, so two runs at once never serve each other's build.
+  const outDir = mkdtempSync(join(tmpdir(), 'app-e2e-'))
   const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -48,5 +49,6 @@ export default async function setup(project: TestProject) {
     await app.close()
     await sim.close()
     rmSync(dataDir, { recursive: true, force: true })
+    rmSync(outDir, { recursive: true, force: true })
   }
 }

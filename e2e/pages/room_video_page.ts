@@ -13,10 +13,9 @@ interface Probe {
 }
 
 // The simulator's time strip (sim/media/pictures.ts): 24 bits of wall-clock centiseconds mod 2^24,
-// then an 8-bit check sum, one 20 px block per bit across the top 16 rows, high bit first.
+// then an 8-bit check sum, one block per bit across the top 16 rows (the picture's width / 32), high bit first.
 const BITS = 24
 const CHECK_BITS = 8
-const BLOCK = 20
 const STRIP_H = 16
 const MOD = 2 ** BITS
 
@@ -26,8 +25,9 @@ function readStamp(
   ctx: CanvasRenderingContext2D,
   nowMs: number,
 ): number | undefined {
+  const BLOCK = Math.floor(video.videoWidth / (BITS + CHECK_BITS))
   const width = BLOCK * (BITS + CHECK_BITS)
-  if (video.videoWidth < width) return undefined
+  if (BLOCK < 2) return undefined
   ctx.drawImage(video, 0, 0, width, STRIP_H, 0, 0, width, STRIP_H)
   const row = ctx.getImageData(0, STRIP_H / 2, width, 1).data
   let value = 0
@@ -51,7 +51,7 @@ function readStamp(
  */
 function measureDelays(video: HTMLVideoElement, ms: number): Promise<{ delays: number[]; unread: number }> {
   const canvas = document.createElement('canvas')
-  canvas.width = BLOCK * (BITS + CHECK_BITS)
+  canvas.width = 640
   canvas.height = STRIP_H
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!
   const delays: number[] = []

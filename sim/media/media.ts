@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { RTCPeerConnection, RTCRtpCodecParameters } from 'werift'
 import type { Db } from '../db'
 import { findMachine } from '../machines'
-import { ffmpegAvailable, NameFiles, RtpEncoder, spawnFlv } from './pictures'
+import { ffmpegAvailable, NameFiles, RtpEncoder, shapeOf, spawnFlv, type PictureShape } from './pictures'
 
 export interface MediaOptions {
   host: string
@@ -90,10 +90,10 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
     return reply.code(status < 500 ? 400 : 500).send({ code: status < 500 ? 400 : 500, msg: err.message })
   })
 
-  function channelFor(machineId: number, name: string): Channel {
+  function channelFor(machineId: number, name: string, shape: PictureShape): Channel {
     let ch = channels.get(machineId)
     if (!ch) {
-      const encoder = new RtpEncoder(machineId, ffmpeg, names.file(machineId, name), log)
+      const encoder = new RtpEncoder(machineId, ffmpeg, names.file(machineId, name), log, shape)
       ch = { encoder, viewers: new Set() }
       channels.set(machineId, ch)
       encoder.start().catch((e: Error) => log(`[media] encoder for ${machineId}: ${e.message}`))
@@ -116,7 +116,7 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
     }, idleMs)
   }
 
-  async function answer(machineId: number, name: string, sdp: string): Promise<string> {
+  async function answer(machineId: number, name: string, shape: PictureShape, sdp: string): Promise<string> {
     const pc = new RTCPeerConnection({
       codecs: {
         video: [
@@ -131,7 +131,7 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
       // werift leaves loopback out of its host candidates; the simulator lives there.
       iceAdditionalHostAddresses: ['127.0.0.1'],
     })
-    const ch = channelFor(machineId, name)
+    const ch = channelFor(machineId, name, shape)
     ch.viewers.add(pc)
     let gone = false
     const close = () => {
@@ -203,7 +203,7 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
     if (!hasFfmpeg || closing)
       return reply.send({ code: 503, msg: 'the simulator has no ffmpeg: no pictures' })
     try {
-      const sdpAnswer = await answer(machine.id, machine.name, sdp)
+      const sdpAnswer = await answer(machine.id, machine.name, shapeOf(machine.game_type), sdp)
       return reply.send({
         code: 0,
         server: 'hall-sim',
@@ -223,7 +223,7 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
     if (!hasFfmpeg || closing)
       return reply.code(503).send({ code: 503, msg: 'the simulator has no ffmpeg: no pictures' })
     if (flv.size >= MAX_FLV_VIEWERS) return reply.code(503).send({ code: 503, msg: 'too many viewers' })
-    const proc = spawnFlv(ffmpeg, names.file(machine.id, machine.name))
+    const proc = spawnFlv(ffmpeg, names.file(machine.id, machine.name), shapeOf(machine.game_type))
     const entry = { kill: () => proc.kill('SIGKILL') }
     flv.add(entry)
     log(`[media] FLV viewer joined machine ${machine.id} (${flv.size} FLV encoders)`)

@@ -27,6 +27,22 @@ function secondsOfDay(ms: number) {
 
 /** The time strip: STAMP_BITS of wall-clock centiseconds (mod 2^24), then CHECK_BITS of check sum. */
 export const STAMP = Object.freeze({ bits: 24, checkBits: 8, blockWidth: 20, height: 16, unitMs: 10 })
+
+/** Claws and pushers are filmed upright, the screen cabinets lying down. */
+export type PictureShape = 'portrait' | 'landscape'
+export const PICTURE_SIZE: Readonly<Record<PictureShape, { width: number; height: number }>> = {
+  portrait: { width: 360, height: 640 },
+  landscape: { width: 640, height: 360 },
+}
+
+export function shapeOf(gameType: string): PictureShape {
+  return gameType === '3' || gameType === '4' ? 'landscape' : 'portrait'
+}
+
+/** Strip blocks fill the picture's width: 20 px on a 640 wide picture, 11 px on a 360 wide one. */
+export function stampBlockWidth(pictureWidth: number): number {
+  return Math.floor(pictureWidth / (STAMP.bits + STAMP.checkBits))
+}
 const STAMP_MOD = 2 ** STAMP.bits
 
 /** The check sum drawn after a stamp: its three bytes plus 0x5a, so an all-black strip does not pass. */
@@ -40,20 +56,26 @@ export function stampCheck(value: number): number {
  * (ffmpeg's RTCTIME), so both clocks show when the frame was made, whatever ffmpeg's start-up took.
  * Text is drawn on the output side, or the clock would run ahead of the paced input.
  */
-export function pictureArgs(nameFile: string, spawnedAt: number): string[] {
+export function pictureArgs(
+  nameFile: string,
+  spawnedAt: number,
+  shape: PictureShape = 'landscape',
+): string[] {
+  const size = PICTURE_SIZE[shape]
+  const block = stampBlockWidth(size.width)
   // Timestamps count from a whole second just before the spawn, which keeps them small for FLV.
   const baseSec = Math.floor(spawnedAt / 1000)
   const baseCs = (baseSec * 100) % STAMP_MOD
   const stamp = `setpts='(RTCTIME/1000000-${baseSec})/TB'`
   // v: centiseconds of the wall clock; b: block index; each block draws one bit, high bit first.
   const bit =
-    `st(0,mod(${baseCs}+floor(T*100),${STAMP_MOD}));st(1,floor(X/${STAMP.blockWidth}));` +
+    `st(0,mod(${baseCs}+floor(T*100),${STAMP_MOD}));st(1,floor(X/${block}));` +
     `st(2,if(lt(ld(1),${STAMP.bits}),floor(ld(0)/pow(2,${STAMP.bits - 1}-ld(1))),` +
     `floor(mod(floor(ld(0)/65536)+mod(floor(ld(0)/256),256)+mod(ld(0),256)+90,256)/pow(2,${STAMP.bits + STAMP.checkBits - 1}-ld(1)))));` +
     `16+219*mod(ld(2),2)`
-  const width = STAMP.blockWidth * (STAMP.bits + STAMP.checkBits)
+  const width = block * (STAMP.bits + STAMP.checkBits)
   const strip = `split[pic][top];[top]crop=${width}:${STAMP.height}:0:0,geq=lum='${bit}':cb=128:cr=128[strip];[pic][strip]overlay=0:0`
-  const name = `drawtext=${font(CJK_FONT, SANS_FONT)}textfile=${nameFile}:x=20:y=${STAMP.height + 14}:fontsize=36:fontcolor=white:box=1:boxcolor=black@0.55:boxborderw=6`
+  const name = `drawtext=${font(CJK_FONT, SANS_FONT)}textfile=${nameFile}:x=20:y=${STAMP.height + 14}:fontsize=${shape === 'portrait' ? 28 : 36}:fontcolor=white:box=1:boxcolor=black@0.55:boxborderw=6`
   const clock = `drawtext=${font(MONO_FONT, SANS_FONT)}text='%{pts\\:hms\\:${secondsOfDay(baseSec * 1000).toFixed(3)}\\:24HH}':x=20:y=h-64:fontsize=40:fontcolor=yellow:box=1:boxcolor=black@0.6:boxborderw=6`
   return [
     '-nostdin',
@@ -64,7 +86,7 @@ export function pictureArgs(nameFile: string, spawnedAt: number): string[] {
     '-f',
     'lavfi',
     '-i',
-    'testsrc=size=640x360:rate=30',
+    `testsrc=size=${size.width}x${size.height}:rate=30`,
     '-vf',
     `format=yuv420p,settb=1/1000,${stamp},${strip},${name},${clock}`,
     '-an',
@@ -106,6 +128,7 @@ export class RtpEncoder {
     private readonly ffmpeg: string,
     private readonly nameFile: string,
     private readonly log: (line: string) => void,
+    private readonly shape: PictureShape = 'landscape',
   ) {}
 
   /** From the spawn to the first RTP packet, in ms: what a viewer of a cold machine waits for first. */
@@ -125,7 +148,7 @@ export class RtpEncoder {
     if (this.stopped) return
     const port = socket.address().port
     const args = [
-      ...pictureArgs(this.nameFile, this.startedAt),
+      ...pictureArgs(this.nameFile, this.startedAt, this.shape),
       ...['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '800k'],
       // A joining viewer waits for the next keyframe: ffmpeg's RTP output cannot answer a keyframe request.
       ...['-g', '10', '-lag-in-frames', '0', '-error-resilient', '1'],
@@ -157,9 +180,9 @@ export class RtpEncoder {
 }
 
 /** An H.264 FLV encoder for one viewer of the standard line. */
-export function spawnFlv(ffmpeg: string, nameFile: string): ChildProcess {
+export function spawnFlv(ffmpeg: string, nameFile: string, shape: PictureShape = 'landscape'): ChildProcess {
   const args = [
-    ...pictureArgs(nameFile, Date.now()),
+    ...pictureArgs(nameFile, Date.now(), shape),
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-profile:v', 'baseline'],
     ...['-pix_fmt', 'yuv420p', '-g', '30', '-b:v', '1000k'],
     ...['-f', 'flv', '-flvflags', 'no_duration_filesize', '-flush_packets', '1', 'pipe:1'],

@@ -67,7 +67,9 @@ function fire(el: Element, type: string, at = { x: 10, y: 10 }) {
 
 /** The click Chromium sends after a tap (a keyboard's has detail 0). */
 function tapClick(el: Element) {
-  el.dispatchEvent(new MouseEvent('click', { detail: 1, bubbles: true, cancelable: true }))
+  el.dispatchEvent(
+    new MouseEvent('click', { detail: 1, clientX: 10, clientY: 10, bubbles: true, cancelable: true }),
+  )
 }
 
 /** A press as Chromium on a phone delivers it: down, (rest), up, then the click. */
@@ -291,7 +293,11 @@ describe('key adjustment', () => {
     showKeyAdj(room)
     await nextTick()
     await nextTick()
-    tapClick(document.querySelector('[aria-label="保存按键位置"]')!)
+    // The close mark acts as the finger lifts; the click that follows reaches nothing under it.
+    const under: string[] = []
+    document.body.addEventListener('click', () => under.push('click'))
+    press(document.querySelector('[aria-label="保存按键位置"]')!)
+    expect(under).toEqual([])
     expect(overlay.isShown(KEY_ADJ_TAG)).toBe(false)
     expect(setMap).toHaveBeenCalledOnce()
     const saved = setMap.mock.calls[0]![0]

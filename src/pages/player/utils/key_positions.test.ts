@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { keyPosDefaults } from '@/global'
-import { KEYS, KeyDrag, alignmentOf, offsetOf, type Vec } from './key_positions'
+import { KEYS, KeyDrag, alignedStyle, alignmentOf, offsetOf, type Vec } from './key_positions'
 
 const DESIGN: Vec = { x: 780, y: 360 }
 
@@ -100,5 +100,21 @@ describe('dragging a key', () => {
     const drag = new KeyDrag({ x: 0, y: 0 })
     expect(drag.move(100, 0, undefined, 60)).toBeUndefined()
     expect(drag.move(0, 0, DESIGN, 60)!.offset.x).toBe(100)
+  })
+})
+
+describe('placing a key on the play screen', () => {
+  it.each([
+    { align: { x: -1, y: 1 }, left: 0, top: 1 },
+    { align: { x: 0.8268, y: 0.62 }, left: 0.9134, top: 0.81 },
+    // A damaged stored place never puts a key off the screen.
+    { align: { x: 7, y: -3 }, left: 1, top: 0 },
+    { align: { x: Number.NaN, y: 0 }, left: 0.5, top: 0.5 },
+  ])('stands at the fraction of the free space its alignment $align names', ({ align, left, top }) => {
+    const s = alignedStyle(align, 60)
+    const fraction = (css: string) => Number(/\* ([-\d.e]+)\)$/.exec(css)![1])
+    expect(fraction(s.left!)).toBeCloseTo(left, 9)
+    expect(fraction(s.top!)).toBeCloseTo(top, 9)
+    expect(s.width).toBe('calc(var(--dp) * 60)')
   })
 })

@@ -101,10 +101,13 @@ export function entriesOf(name: KeyName, offset: Vec, align: Alignment): Record<
  */
 export function alignedStyle(align: Alignment, size: number): Record<string, string> {
   const side = `calc(var(--dp) * ${size})`
+  // A stored place from elsewhere may lie past an edge; the key still stands on the screen.
+  const ax = clamp(Number.isFinite(align.x) ? align.x : 0, -1, 1)
+  const ay = clamp(Number.isFinite(align.y) ? align.y : 0, -1, 1)
   return {
     position: 'absolute',
-    left: `calc((100% - ${side}) * ${(1 + align.x) / 2})`,
-    top: `calc((100% - ${side}) * ${(1 + align.y) / 2})`,
+    left: `calc((100% - ${side}) * ${(1 + ax) / 2})`,
+    top: `calc((100% - ${side}) * ${(1 + ay) / 2})`,
     width: side,
     height: side,
   }

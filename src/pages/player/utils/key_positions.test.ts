@@ -64,6 +64,13 @@ describe('dragging a key', () => {
     expect(r.offset.x).toBeCloseTo(350, 9)
   })
 
+  it('a new touch takes the key where it stands, forgetting the last overshoot', () => {
+    const drag = new KeyDrag({ x: 300, y: 0 })
+    const atEdge = drag.move(500, 0, DESIGN, 60)!.offset
+    drag.restart(atEdge)
+    expect(drag.move(-10, 0, DESIGN, 60)!.offset.x).toBeCloseTo(350, 9)
+  })
+
   it.each([
     { name: 'left edge', dx: -5000, dy: 0, x: -311, y: 0 },
     { name: 'top edge', dx: 0, dy: -5000, x: 0, y: -101 },

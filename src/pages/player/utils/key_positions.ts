@@ -60,6 +60,11 @@ export class KeyDrag {
     this.unlimited = { ...start }
   }
 
+  /** A new touch (or a key press) takes the key where it stands: an old overshoot is forgotten. */
+  restart(at: Vec): void {
+    this.unlimited = { ...at }
+  }
+
   /** `area` and `key` in the same units as the movement; `undefined` when they are not known. */
   move(
     dx: number,

@@ -189,6 +189,14 @@ describe('fire, upgrade and coin keys', () => {
     expect(sentSince(before).filter((f) => f.cmd === 'SHOOTING')).toEqual([])
   })
 
+  it('a fire key hidden before its long press sets in leaves automatic fire off', async () => {
+    const { room, key, w } = keys()
+    fire(key('发炮'), 'pointerdown')
+    w.unmount()
+    vi.advanceTimersByTime(LONG_PRESS_MS * 2)
+    expect(room.autoFire.value).toBe(false)
+  })
+
   it('the upgrade key sends one UPGRADE per press', () => {
     const { key } = keys()
     const before = ports.channel.frames().length
@@ -282,6 +290,11 @@ describe('key adjustment', () => {
     expect(keyPos.fapao_dx).toBeCloseTo(360, 9)
     expect(room.fireAlign.value.x).toBeCloseTo(1, 9)
     fire(box, 'pointerup', { x: 250, y: 100 })
+    // The arrow keys move it too, within the same limits.
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }))
+    expect(keyPos.fapao_dx).toBeCloseTo(350, 9)
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))
+    expect(keyPos.fapao_dx).toBeCloseTo(360, 9)
     expect(setMap).not.toHaveBeenCalled()
 
     // The back key closes it too, without storing; the new place stays for this run.

@@ -100,6 +100,24 @@ it.each([
       },
       viewport,
     )
+    // The default places, in the room's own axes (turned: its x runs down the glass).
+    const inRoom = async (b: Box) => {
+      const c = centre(b)
+      return landscape
+        ? { x: c.x / LANDSCAPE.width, y: c.y / LANDSCAPE.height }
+        : { x: c.y / PORTRAIT.height, y: (PORTRAIT.width - c.x) / PORTRAIT.width }
+    }
+    const at = {
+      joystick: await inRoom(await boxOf(joystick)),
+      fire: await inRoom(await boxOf(fireKey)),
+      upgrade: await inRoom(await boxOf(upgradeKey)),
+      coin: await inRoom(await boxOf(coinKey)),
+    }
+    expect(at.joystick.x).toBeLessThan(0.2)
+    expect(at.joystick.y).toBeGreaterThan(0.6)
+    for (const k of [at.fire, at.upgrade, at.coin]) expect(k.x).toBeGreaterThan(0.85)
+    expect(at.coin.y).toBeLessThan(at.upgrade.y)
+    expect(at.upgrade.y).toBeLessThan(at.fire.y)
 
     // Fire: a tap is one shot; a long press fires on at the seat's 100 ms until the next tap.
     const shots = async () => (await framesFrom(room, uid)).filter((f) => f.cmd === 'SHOOTING')

@@ -74,9 +74,10 @@ it.each([
     )
 
     // Automatic fire at the seat's 500 ms, kept after release, ended by a tap.
+    const since = Date.now()
     await touchHold(page, fireKey, 700)
     await page.waitForTimeout(2300)
-    const auto = (await framesFrom(room, uid)).filter((f) => f.cmd === 'SHOOTING' && f.auto)
+    const auto = (await framesFrom(room, uid, since)).filter((f) => f.cmd === 'SHOOTING' && f.auto)
     expect(auto.length).toBeGreaterThanOrEqual(3)
     const gaps = auto.slice(1).map((f, i) => f.at - auto[i]!.at)
     for (const g of gaps) expect(g).toBeGreaterThan(400)

@@ -14,10 +14,13 @@ export interface SeenFrame {
   count?: number
 }
 
-/** Frames the player `uid` sent to room `roomId`, oldest first. */
-export async function framesFrom(roomId: number, uid: number): Promise<SeenFrame[]> {
+/**
+ * Frames the player `uid` sent to room `roomId`, oldest first, from the time `since` (the
+ * simulator runs on this machine's clock). The log keeps the latest few hundred frames.
+ */
+export async function framesFrom(roomId: number, uid: number, since = 0): Promise<SeenFrame[]> {
   const frames = (await sim(`/sim/frames?room=${roomId}&limit=300`)) as SeenFrame[]
-  return frames.filter((f) => f.dir === 'in' && f.uid === uid)
+  return frames.filter((f) => f.dir === 'in' && f.uid === uid && f.at >= since)
 }
 
 let nextPhone = 0
@@ -68,6 +71,29 @@ export async function touchHold(page: Page, target: Locator, ms: number): Promis
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
   await page.waitForTimeout(ms)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** One finger holds `held` while another taps `tapped` `taps` times, as a player moves and fires. */
+export async function holdWhileTapping(
+  page: Page,
+  held: Locator,
+  tapped: Locator,
+  taps: number,
+): Promise<void> {
+  const a = { ...(await centre(held)), id: 1 }
+  const b = { ...(await centre(tapped)), id: 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [a] })
+  await page.waitForTimeout(800)
+  for (let i = 0; i < taps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [a, b] })
+    await page.waitForTimeout(60)
+    // A touchEnd names the points that lift.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [b] })
+    await page.waitForTimeout(150)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [a] })
   await cdp.detach()
 }
 

@@ -6,6 +6,7 @@ import {
   boxOf,
   expectLaidOut,
   framesFrom,
+  holdWhileTapping,
   dismissLineHint,
   keepVideoLine,
   orientationLocks,
@@ -42,8 +43,8 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!
 }
 
-async function gapsOfAutoFire(room: number, uid: number): Promise<number[]> {
-  const auto = (await framesFrom(room, uid)).filter((f) => f.cmd === 'SHOOTING' && f.auto)
+async function gapsOfAutoFire(room: number, uid: number, since: number): Promise<number[]> {
+  const auto = (await framesFrom(room, uid, since)).filter((f) => f.cmd === 'SHOOTING' && f.auto)
   return auto.slice(1).map((f, i) => f.at - auto[i]!.at)
 }
 
@@ -120,36 +121,45 @@ it.each([
     expect(at.upgrade.y).toBeLessThan(at.fire.y)
 
     // Fire: a tap is one shot; a long press fires on at the seat's 100 ms until the next tap.
-    const shots = async () => (await framesFrom(room, uid)).filter((f) => f.cmd === 'SHOOTING')
-    let before = (await shots()).length
+    const shots = async (since: number) =>
+      (await framesFrom(room, uid, since)).filter((f) => f.cmd === 'SHOOTING')
+    let since = Date.now()
     await fireKey.tap()
-    await expect.poll(async () => (await shots()).slice(before).map((f) => f.auto)).toEqual([false])
+    await expect.poll(async () => (await shots(since)).map((f) => f.auto)).toEqual([false])
+    since = Date.now()
     await touchHold(page, fireKey, 800)
     await page.waitForTimeout(1500)
-    const gaps = await gapsOfAutoFire(room, uid)
+    const gaps = await gapsOfAutoFire(room, uid, since)
     expect(gaps.length).toBeGreaterThan(8)
     expect(median(gaps)).toBeGreaterThan(70)
     expect(median(gaps)).toBeLessThan(160)
     await page.screenshot({ path: `.e2e-out/wsy_${shape}_playing.png` })
-    before = (await shots()).length
+    since = Date.now()
     await fireKey.tap()
     await page.waitForTimeout(300)
-    const stopped = (await shots()).length
-    expect((await shots()).slice(before).filter((f) => !f.auto)).toHaveLength(1)
+    const stopped = (await shots(since)).length
+    expect((await shots(since)).filter((f) => !f.auto)).toHaveLength(1)
     await page.waitForTimeout(800)
-    expect((await shots()).length).toBe(stopped)
+    expect((await shots(since)).length).toBe(stopped)
 
     // The joystick: up steps once; left held steps, moves, and stops on release.
-    const moves = async () =>
-      (await framesFrom(room, uid)).filter((f) => f.cmd.startsWith('DIRECTION')).map((f) => f.cmd)
-    before = (await moves()).length
+    const cmds = async (since: number) =>
+      (await framesFrom(room, uid, since)).map((f) => f.cmd).filter((c) => c !== 'CONNECT')
+    since = Date.now()
     await page.getByRole('button', { name: '上', exact: true }).tap()
-    await expect.poll(async () => (await moves()).slice(before)).toEqual(['DIRECTION', 'DIRECTION_STOP'])
-    before = (await moves()).length
+    await expect.poll(() => cmds(since)).toEqual(['DIRECTION', 'DIRECTION_STOP'])
+    since = Date.now()
     await touchHold(page, page.getByRole('button', { name: '左', exact: true }), 900)
     await expect
-      .poll(async () => (await moves()).slice(before))
+      .poll(() => cmds(since))
       .toEqual(['DIRECTION', 'DIRECTION_STOP', 'DIRECTION', 'DIRECTION_STOP'])
+
+    // Moving and firing at once: one finger holds right, the other taps fire twice.
+    since = Date.now()
+    await holdWhileTapping(page, page.getByRole('button', { name: '右', exact: true }), fireKey, 2)
+    await expect
+      .poll(() => cmds(since))
+      .toEqual(['DIRECTION', 'DIRECTION_STOP', 'DIRECTION', 'SHOOTING', 'SHOOTING', 'DIRECTION_STOP'])
 
     await upgradeKey.tap()
     await expect

@@ -1,6 +1,7 @@
 // A rolling digit counter: each digit is a column of 0-9 that slides to its new digit with a CSS
 // transform transition, so the compositor does the rolling and the page's script does nothing per
 // frame. A render function, so dialogs shown by controllers can use it without a .vue file.
+/* eslint-disable vue/one-component-per-file -- the digit column is private to the counter */
 import './rolling_counter.css'
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, watch, type PropType } from 'vue'
 
@@ -37,6 +38,29 @@ export function bounceOutEasing(): string {
 }
 
 const COLUMN = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]
+
+/**
+ * One digit column. A component of its own, so a new value re-renders only the columns whose
+ * digit moved, and the ten digits of a column are made once.
+ */
+const RollingColumn = defineComponent({
+  name: 'RollingColumn',
+  props: {
+    digit: { type: Number, required: true },
+    transition: { type: String, required: true },
+  },
+  setup(props) {
+    return () =>
+      h(
+        'span',
+        {
+          class: 'rolling-counter__column',
+          style: { transform: `translate3d(0, ${-props.digit * 10}%, 0)`, transition: props.transition },
+        },
+        COLUMN.map((c) => h('span', { class: 'rolling-counter__digit' }, String(c))),
+      )
+  },
+})
 
 export const RollingCounter = defineComponent({
   name: 'RollingCounter',
@@ -80,14 +104,7 @@ export const RollingCounter = defineComponent({
           shown.value < 0 ? h('span', { key: 'sign' }, '-') : null,
           ...digits.map((d, i) =>
             h('span', { key: `p${digits.length - i}`, class: 'rolling-counter__cell' }, [
-              h(
-                'span',
-                {
-                  class: 'rolling-counter__column',
-                  style: { transform: `translate3d(0, ${-d * 10}%, 0)`, transition },
-                },
-                COLUMN.map((c) => h('span', { class: 'rolling-counter__digit' }, String(c))),
-              ),
+              h(RollingColumn, { digit: d, transition }),
             ]),
           ),
         ]),

@@ -1,9 +1,10 @@
 // Frame rate of a coin pusher session under load: Chromium with the CPU slowed 4x, the hall
 // paying out 10 times and announcing 2 wins a second for 30 s. Prints fps (median, 5th
-// percentile) and the long tasks (over 50 ms) seen meanwhile.
+// percentile) from a trace of the frames presented, the long tasks (over 50 ms) seen meanwhile,
+// the machine's load average, and the count of a page rAF loop as a second figure.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startSim } from '../sim/server'
 import { serveStatic } from '../e2e/static_server'
@@ -42,6 +43,85 @@ async function call(path: string, body: unknown): Promise<void> {
   if (e.code !== 0) throw new Error(`${path}: ${e.msg}`)
 }
 
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  ts: number
+  args?: { frame_reporter?: { state?: string; frame_sequence?: number; frame_source?: number } }
+}
+
+/** Pay-outs 10 a second and a win every 5th, for one window; returns the running count. */
+async function load(from: number): Promise<number> {
+  const started = Date.now()
+  let n = from
+  let i = 0
+  while (Date.now() - started < SECONDS * 1000) {
+    const due = started + i * 100
+    const wait = due - Date.now()
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+    if (!IDLE) void call(`/sim/rooms/${ROOM}/refund`, { coins: 1 + (n % 5), uid }).catch(() => undefined)
+    if (!IDLE && n % 5 === 0) {
+      void call(`/sim/rooms/${ROOM}/award`, { award: n % 10 === 0 ? 150 : 350, name: '大奖' }).catch(
+        () => undefined,
+      )
+    }
+    n += 1
+    i += 1
+  }
+  return n
+}
+
+/**
+ * The page's frames from the compositor's frame reporter, one per vsync (frame sequence): a late
+ * main-thread update is reported a second time for the same sequence. Presented ones as times in
+ * ms; partial ones are presented too (the compositor drew on time, the main thread's part missed
+ * it), counted apart; dropped are vsyncs with an update wanted and nothing presented.
+ */
+function presentedFrames(events: TraceEvent[]): { presented: number[]; dropped: number; partial: number } {
+  const reports = events.filter((e) => e.name === 'PipelineReporter' && e.ph === 'b')
+  // The renderer is the process reporting the most frames.
+  const byPid = new Map<number, number>()
+  for (const e of reports) byPid.set(e.pid, (byPid.get(e.pid) ?? 0) + 1)
+  const pid = [...byPid].sort((a, b) => b[1] - a[1])[0]?.[0]
+  const vsyncs = new Map<string, { ts: number; states: Set<string> }>()
+  for (const e of reports) {
+    const r = e.args?.frame_reporter
+    if (e.pid !== pid || !r) continue
+    const key = `${r.frame_source}:${r.frame_sequence}`
+    const v = vsyncs.get(key) ?? { ts: e.ts, states: new Set<string>() }
+    v.ts = Math.min(v.ts, e.ts)
+    v.states.add(r.state ?? '')
+    vsyncs.set(key, v)
+  }
+  const presented: number[] = []
+  let dropped = 0
+  let partial = 0
+  for (const { ts, states } of vsyncs.values()) {
+    const all = states.has('STATE_PRESENTED_ALL')
+    const part = states.has('STATE_PRESENTED_PARTIAL')
+    if (all || part) presented.push(ts / 1000)
+    if (part) partial += 1
+    else if (!all && states.has('STATE_DROPPED')) dropped += 1
+  }
+  return { presented: presented.sort((a, b) => a - b), dropped, partial }
+}
+
+/** Frames in each whole second of a window (times in ms): median and 5th percentile. */
+function stats(times: number[]): [number, number] {
+  const first = times[0] ?? 0
+  const perSecond: number[] = new Array<number>(SECONDS - 1).fill(0)
+  for (const t of times) {
+    const s = Math.floor((t - first) / 1000)
+    if (s < SECONDS - 1) perSecond[s]! += 1
+  }
+  const sorted = perSecond.sort((a, b) => a - b)
+  const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * (sorted.length - 1)))]!
+  return [pick(0.5), pick(0.05)]
+}
+
+let uid = 0
+
 try {
   const { page } = phone
   await page.goto(app.url)
@@ -59,7 +139,7 @@ try {
     .first()
     .tap()
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.strPlayerModel') ?? '')
-  const uid = Number((JSON.parse(stored) as { data: { uid: number } }).data.uid)
+  uid = Number((JSON.parse(stored) as { data: { uid: number } }).data.uid)
   await page.getByRole('button', { name: '开始游戏' }).tap({ timeout: 10_000 })
   await call(`/sim/players/${uid}/balance`, { coinBalance: 100_000 })
   await page.getByRole('button', { name: /保\s*留/ }).tap({ timeout: 10_000 })
@@ -67,51 +147,65 @@ try {
 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  // A string, so the TypeScript runner adds no helpers the page lacks.
+  // A string, so the TypeScript runner adds no helpers the page lacks. The long-task observer
+  // asks for no frames, so it may watch the traced window.
   await page.evaluate(`(() => {
-    const bench = { frames: [], longTasks: 0 }
+    const bench = { frames: [], longTasks: 0, counting: false }
     window.bench = bench
     new PerformanceObserver((list) => {
+      if (bench.counting) return
       for (const e of list.getEntries()) if (e.duration > 50) bench.longTasks += 1
     }).observe({ type: 'longtask' })
+  })()`)
+
+  // The frames the compositor presented, from a trace: nothing in the page asks for a frame.
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => void events.push(...e.value))
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['disabled-by-default-devtools.timeline.frame'],
+      excludedCategories: ['*'],
+    },
+  } as never)
+  let n = await load(0)
+  const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+  await cdp.send('Tracing.end')
+  await traced
+  const { longTasks } = (await page.evaluate('window.bench')) as { longTasks: number }
+  const trace = presentedFrames(events)
+    (await import('node:fs')).writeFileSync(
+      JSON.stringify(events.filter((e) => e.name === 'PipelineReporter')),
+    )
+
+  // The old count: a rAF loop of the page's own, which itself makes the main thread draw every
+  // vsync; a second window of the same load, so it does not disturb the traced one.
+  await page.evaluate(`(() => {
+    const bench = window.bench
+    bench.counting = true
     const tick = (t) => { bench.frames.push(t); requestAnimationFrame(tick) }
     requestAnimationFrame(tick)
   })()`)
-
-  const started = Date.now()
-  let n = 0
-  while (Date.now() - started < SECONDS * 1000) {
-    const due = started + n * 100
-    const wait = due - Date.now()
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
-    if (!IDLE) void call(`/sim/rooms/${ROOM}/refund`, { coins: 1 + (n % 5), uid }).catch(() => undefined)
-    if (!IDLE && n % 5 === 0) {
-      void call(`/sim/rooms/${ROOM}/award`, { award: n % 10 === 0 ? 150 : 350, name: '大奖' }).catch(
-        () => undefined,
-      )
-    }
-    n += 1
-  }
-  const { frames, longTasks } = (await page.evaluate('window.bench')) as {
-    frames: number[]
-    longTasks: number
-  }
+  n = await load(n)
+  const { frames } = (await page.evaluate('window.bench')) as { frames: number[] }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  // Frames per second in each whole second of the run.
-  const first = frames[0]!
-  const perSecond: number[] = []
-  for (const t of frames) {
-    const s = Math.floor((t - first) / 1000)
-    if (s < SECONDS - 1) perSecond[s] = (perSecond[s] ?? 0) + 1
-  }
-  const sorted = perSecond.map((x) => x ?? 0).sort((a, b) => a - b)
-  const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * (sorted.length - 1)))]
+
+  const [one, five, fifteen] = loadavg()
   console.log(
     IDLE
       ? `coin room, CPU 4x slower, idle baseline for ${SECONDS} s`
-      : `coin room, CPU 4x slower, ${n} refunds and ${Math.ceil(n / 5)} wins in ${SECONDS} s`,
+      : `coin room, CPU 4x slower, ${Math.round(n / 2)} refunds and ${Math.ceil(n / 10)} wins in each ${SECONDS} s window`,
   )
-  console.log(`fps median ${pick(0.5)}, 5th percentile ${pick(0.05)}; long tasks over 50 ms: ${longTasks}`)
+  console.log(
+    `load average ${one!.toFixed(2)} ${five!.toFixed(2)} ${fifteen!.toFixed(2)} on ${cpus().length} CPUs`,
+  )
+  const [m, p5] = stats(trace.presented)
+  console.log(
+    `fps (presented frames, trace) median ${m}, 5th percentile ${p5}; ` +
+      `dropped ${trace.dropped}, main thread late in ${trace.partial}; long tasks over 50 ms: ${longTasks}`,
+  )
+  const [rm, r5] = stats(frames)
+  console.log(`rAF callbacks per second (page loop, forces main frames) median ${rm}, 5th percentile ${r5}`)
 } finally {
   await phone.close()
   await app.close()

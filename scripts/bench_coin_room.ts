@@ -173,10 +173,9 @@ try {
   await cdp.send('Tracing.end')
   await traced
   const { longTasks } = (await page.evaluate('window.bench')) as { longTasks: number }
-  const trace = presentedFrames(events)
-    (await import('node:fs')).writeFileSync(
-      JSON.stringify(events.filter((e) => e.name === 'PipelineReporter')),
-    )
+  const trace = presentedFrames(events)(await import('node:fs')).writeFileSync(
+    JSON.stringify(events.filter((e) => e.name === 'PipelineReporter')),
+  )
 
   // The old count: a rAF loop of the page's own, which itself makes the main thread draw every
   // vsync; a second window of the same load, so it does not disturb the traced one.

@@ -160,7 +160,7 @@ try {
 
   // The frames the compositor presented, from a trace: nothing in the page asks for a frame.
   const events: TraceEvent[] = []
-  cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => void events.push(...e.value))
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])))
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
@@ -173,9 +173,7 @@ try {
   await cdp.send('Tracing.end')
   await traced
   const { longTasks } = (await page.evaluate('window.bench')) as { longTasks: number }
-  const trace = presentedFrames(events)(await import('node:fs')).writeFileSync(
-    JSON.stringify(events.filter((e) => e.name === 'PipelineReporter')),
-  )
+  const trace = presentedFrames(events)
 
   // The old count: a rAF loop of the page's own, which itself makes the main thread draw every
   // vsync; a second window of the same load, so it does not disturb the traced one.

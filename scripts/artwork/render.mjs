@@ -21,7 +21,11 @@ const pictures = {
   tab_bar_5: [66, 66],
   tab_bar_5_active: [66, 66],
   avatar: [180, 180],
+  icon_1: [42, 42],
   icon_2: [42, 42],
+  icon_3: [42, 42],
+  icon_4: [42, 42],
+  hot: [42, 42],
   mascot: [135, 165],
   dialog_background: [840, 600],
   update_bg_app_top: [768, 384],
@@ -40,6 +44,14 @@ const pictures = {
   'play/signal-3': [78, 54],
   'play/signal-4': [78, 54],
   'play/signal-5': [78, 54],
+  joystick_arrow: [174, 174],
+  joystick_arrow_active: [174, 174],
+  'play/fapao_0': [180, 180],
+  'play/fapao_1': [180, 180],
+  'play/jiabei_0': [120, 120],
+  'play/jiabei_1': [120, 120],
+  'play/toubi_0': [120, 120],
+  'play/toubi_1': [120, 120],
 }
 
 mkdirSync(out, { recursive: true })

@@ -47,8 +47,13 @@ interface TraceEvent {
   name: string
   ph: string
   pid: number
+  tid: number
   ts: number
-  args?: { frame_reporter?: { state?: string; frame_sequence?: number; frame_source?: number } }
+  dur?: number
+  args?: {
+    name?: string
+    frame_reporter?: { state?: string; frame_sequence?: number; frame_source?: number }
+  }
 }
 
 /** Pay-outs 10 a second and a win every 5th, for one window; returns the running count. */
@@ -107,6 +112,21 @@ function presentedFrames(events: TraceEvent[]): { presented: number[]; dropped: 
   return { presented: presented.sort((a, b) => a - b), dropped, partial }
 }
 
+/** The share of the traced window the renderer's main thread spent in tasks, in percent. */
+function mainThreadBusy(events: TraceEvent[]): number {
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  )
+  const tasks = events.filter(
+    (e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask',
+  )
+  if (tasks.length === 0) return 0
+  const from = Math.min(...tasks.map((e) => e.ts))
+  const to = Math.max(...tasks.map((e) => e.ts + (e.dur ?? 0)))
+  const busy = tasks.reduce((sum, e) => sum + (e.dur ?? 0), 0)
+  return Math.round((100 * busy) / Math.max(1, to - from))
+}
+
 /** Frames in each whole second of a window (times in ms): median and 5th percentile. */
 function stats(times: number[]): [number, number] {
   const first = times[0] ?? 0
@@ -159,12 +179,16 @@ try {
   })()`)
 
   // The frames the compositor presented, from a trace: nothing in the page asks for a frame.
+  // The timeline category gives the main thread's tasks, at the small cost DevTools also adds.
   const events: TraceEvent[] = []
   cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])))
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
-      includedCategories: ['disabled-by-default-devtools.timeline.frame'],
+      includedCategories: [
+        'disabled-by-default-devtools.timeline.frame',
+        'disabled-by-default-devtools.timeline',
+      ],
       excludedCategories: ['*'],
     },
   } as never)
@@ -174,6 +198,7 @@ try {
   await traced
   const { longTasks } = (await page.evaluate('window.bench')) as { longTasks: number }
   const trace = presentedFrames(events)
+  const busy = mainThreadBusy(events)
 
   // The old count: a rAF loop of the page's own, which itself makes the main thread draw every
   // vsync; a second window of the same load, so it does not disturb the traced one.
@@ -199,7 +224,7 @@ try {
   const [m, p5] = stats(trace.presented)
   console.log(
     `fps (presented frames, trace) median ${m}, 5th percentile ${p5}; ` +
-      `dropped ${trace.dropped}, main thread late in ${trace.partial}; long tasks over 50 ms: ${longTasks}`,
+      `dropped ${trace.dropped}, main thread late in ${trace.partial}, main thread busy ${busy}%; long tasks over 50 ms: ${longTasks}`,
   )
   const [rm, r5] = stats(frames)
   console.log(`rAF callbacks per second (page loop, forces main frames) median ${rm}, 5th percentile ${r5}`)

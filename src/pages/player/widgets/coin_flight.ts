@@ -20,16 +20,22 @@ export function flightPoint(start: Point, end: Point, t: number): Point {
   return { x: a * start.x + b * c.x + d * end.x, y: a * start.y + b * c.y + d * end.y }
 }
 
+let lastPath: { key: string; frames: Keyframe[] } | undefined
+
 /**
  * Keyframes of the whole path as transforms, so the compositor runs the flight and the page's
  * script does no work per frame; 30 linear pieces stay within a pixel of the curve on a phone.
  */
 export function flightKeyframes(start: Point, end: Point, steps = 30): Keyframe[] {
+  // Every flight of a layout shares one path: made once, not per pay-out.
+  const key = `${start.x},${start.y},${end.x},${end.y},${steps}`
+  if (key === lastPath?.key) return lastPath.frames
   const frames: Keyframe[] = []
   for (let i = 0; i <= steps; i++) {
     const p = flightPoint(start, end, i / steps)
     frames.push({ transform: `translate3d(${p.x.toFixed(1)}px, ${p.y.toFixed(1)}px, 0)`, offset: i / steps })
   }
+  lastPath = { key, frames }
   return frames
 }
 

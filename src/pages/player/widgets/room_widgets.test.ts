@@ -66,6 +66,15 @@ describe('coin flight', () => {
     expect(frames[4]!.transform).toBe('translate3d(180.0px, 10.0px, 0)')
   })
 
+  it('keeps one path per layout: a moved counter gets its own keyframes', () => {
+    const first = flightKeyframes(start, end)
+    expect(flightKeyframes(start, end)).toBe(first)
+    const moved = flightKeyframes(start, { x: 100, y: 20 })
+    expect(moved.at(-1)!.transform).toBe('translate3d(100.0px, 20.0px, 0)')
+    expect(flightKeyframes(start, end, 4)).toHaveLength(5)
+    expect(flightKeyframes(start, end).at(-1)!.transform).toBe('translate3d(180.0px, 10.0px, 0)')
+  })
+
   it.each([
     { won: 10, total: 20, refund: 5, after: 20, why: 'lagging 10: jumps to the total' },
     { won: 10, total: 12, refund: 2, after: 12, why: 'lagging 2: adds the refund' },

@@ -1,11 +1,8 @@
 import { ref, shallowRef } from 'vue'
 import { Global, allowShowItems } from '@/global'
-import type { Controller } from '@/routes/use_controller'
-import { overlay } from '@/platform/overlay/overlay'
 import type { MlistItemModel } from '@/models/mlist_model'
-import { Console } from '@/utils/console'
-import { RefreshController } from '@/widgets/refresh_controller'
 import { kindOf } from '@/widgets/lobby/machine_badge'
+import { MachineListController } from '@/widgets/lobby/machine_list_controller'
 import { machinePage } from '@/widgets/lobby/machine_page'
 
 type Machines = readonly MlistItemModel[] | undefined
@@ -18,23 +15,17 @@ function argumentType(args: unknown): string | undefined {
 }
 
 /** The machines of one kind ("/game"); the coin pusher kind "2" brings kind "21" along. */
-export class GamePageController implements Controller {
-  readonly page = 1
-  readonly limit = 50
+export class GamePageController extends MachineListController {
   readonly title = ref('')
   readonly headerImage = ref(allowShowItems.value[0]?.imageHeaderUrl ?? '')
   readonly machines = shallowRef<Machines>(undefined)
   readonly secondMachines = shallowRef<Machines>(undefined)
   /** The kind shown, once the first load has decided it. */
   readonly kind = ref<string | undefined>(undefined)
-  readonly refreshController = new RefreshController()
 
   constructor(private readonly args: unknown) {
+    super()
     this.kind.value = argumentType(args) ?? Global.selectedGameType
-  }
-
-  onReady(): void {
-    void this.getMachineList().catch((e: unknown) => Console.log(e))
   }
 
   async getMachineList(): Promise<void> {
@@ -54,30 +45,5 @@ export class GamePageController implements Controller {
       const second = await machinePage('21', this.page, this.limit)
       if (second !== undefined) this.secondMachines.value = second
     }
-  }
-
-  async onRefresh(): Promise<void> {
-    try {
-      await this.getMachineList()
-      this.refreshController.refreshCompleted({ resetFooterState: true })
-    } catch (e) {
-      Console.log(e)
-      this.refreshController.refreshFailed()
-    }
-  }
-
-  async doRefresh(): Promise<void> {
-    overlay.showLoading()
-    try {
-      await this.getMachineList()
-    } catch (e) {
-      Console.log(e)
-    } finally {
-      overlay.closeLoading()
-    }
-  }
-
-  onLoading(): void {
-    this.refreshController.loadNoData()
   }
 }

@@ -1,9 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue'
-import type { Controller } from '@/routes/use_controller'
-import { overlay } from '@/platform/overlay/overlay'
 import type { MlistItemModel } from '@/models/mlist_model'
-import { Console } from '@/utils/console'
-import { RefreshController } from '@/widgets/refresh_controller'
+import { MachineListController } from '@/widgets/lobby/machine_list_controller'
 import { machinePage } from '@/widgets/lobby/machine_page'
 
 type Machines = readonly MlistItemModel[] | undefined
@@ -12,15 +9,12 @@ export const GAMES_KINDS = ['1', '2', '21', '3', '4'] as const
 export type GamesKind = (typeof GAMES_KINDS)[number]
 
 /** The machines of every kind, for the "电玩" tab and "/games". */
-export class GamesController implements Controller {
-  readonly page = 1
-  readonly limit = 50
+export class GamesController extends MachineListController {
   readonly kind1Machines = shallowRef<Machines>(undefined)
   readonly kind2Machines = shallowRef<Machines>(undefined)
   readonly kind21Machines = shallowRef<Machines>(undefined)
   readonly kind3Machines = shallowRef<Machines>(undefined)
   readonly kind4Machines = shallowRef<Machines>(undefined)
-  readonly refreshController = new RefreshController()
 
   machinesOf(kind: string): ShallowRef<Machines> | undefined {
     const lists: Record<GamesKind, ShallowRef<Machines>> = {
@@ -33,10 +27,6 @@ export class GamesController implements Controller {
     return lists[kind as GamesKind]
   }
 
-  onReady(): void {
-    void this.getMachineList().catch((e: unknown) => Console.log(e))
-  }
-
   /** Asks for every kind in turn; the lists change only once all five have answered. */
   async getMachineList(): Promise<void> {
     const pages: Machines[] = []
@@ -45,31 +35,5 @@ export class GamesController implements Controller {
       const list = pages[i]
       if (list !== undefined) this.machinesOf(kind)!.value = list
     })
-  }
-
-  async onRefresh(): Promise<void> {
-    try {
-      await this.getMachineList()
-      this.refreshController.refreshCompleted({ resetFooterState: true })
-    } catch (e) {
-      Console.log(e)
-      this.refreshController.refreshFailed()
-    }
-  }
-
-  async doRefresh(): Promise<void> {
-    overlay.showLoading()
-    try {
-      await this.getMachineList()
-    } catch (e) {
-      Console.log(e)
-    } finally {
-      overlay.closeLoading()
-    }
-  }
-
-  /** Every kind shows its first page only. */
-  onLoading(): void {
-    this.refreshController.loadNoData()
   }
 }

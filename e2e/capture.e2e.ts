@@ -1,23 +1,8 @@
 // The room capture in Chromium: a live video frame with the controls composited over it.
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
-import { createServer, type ViteDevServer } from 'vite'
-import type { AddressInfo } from 'node:net'
-import { openPhone, type Phone } from './phone'
+import { expect, it } from 'vitest'
+import { useDevPage } from './dev_page'
 
-let vite: ViteDevServer
-let pageUrl = ''
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  vite = await createServer({ server: { host: '127.0.0.1', port: 0 }, logLevel: 'error', clearScreen: false })
-  await vite.listen()
-  pageUrl = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}/e2e/pages/capture.html`
-})
-afterAll(async () => vite?.close())
-afterEach(async () => {
-  await phone?.close()
-  phone = undefined
-})
+const dev = useDevPage('capture')
 
 type Shot = {
   png: string
@@ -28,9 +13,9 @@ type Shot = {
 }
 
 it('captures a live srcObject video under its controls, neither blank nor hung', async () => {
-  phone = await openPhone()
+  const phone = await dev.openPhone()
   const { page, errors } = phone
-  await page.goto(pageUrl)
+  await page.goto(dev.url)
   await page.waitForFunction(() => 'capturePage' in window)
   await page.evaluate(() =>
     (window as unknown as { capturePage: { start(): Promise<void> } }).capturePage.start(),

@@ -1,23 +1,7 @@
-import { afterAll, afterEach, beforeAll, expect, inject, it } from 'vitest'
-import { createServer, type ViteDevServer } from 'vite'
-import type { AddressInfo } from 'node:net'
-import { openPhone, type Phone } from './phone'
+import { expect, inject, it } from 'vitest'
+import { useDevPage } from './dev_page'
 
-let vite: ViteDevServer
-let pageUrl = ''
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  // The line test page is served from source, beside the built app.
-  vite = await createServer({ server: { host: '127.0.0.1', port: 0 }, logLevel: 'error', clearScreen: false })
-  await vite.listen()
-  pageUrl = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}/e2e/pages/room_video.html`
-})
-afterAll(async () => vite?.close())
-afterEach(async () => {
-  await phone?.close()
-  phone = undefined
-})
+const dev = useDevPage('room_video')
 
 function streams() {
   const media = inject('mediaUrl').replace(/^https?:\/\//, '')
@@ -25,12 +9,12 @@ function streams() {
 }
 
 async function openLines() {
-  phone = await openPhone()
+  const phone = await dev.openPhone()
   phone.page.on(
     'console',
     (m) => process.env.DEBUG_E2E && console.log('[page]', m.type(), m.text(), m.location().url),
   )
-  await phone.page.goto(pageUrl)
+  await phone.page.goto(dev.url)
   await phone.page.waitForFunction(() => 'roomLines' in window)
   return phone.page
 }
@@ -61,7 +45,7 @@ it('the fast line shows frames from the simulated hall', async () => {
       },
     )
     .toBeGreaterThan(0)
-  expect(phone!.errors).toEqual([])
+  expect(dev.phone!.errors).toEqual([])
 })
 
 it('the standard line reports its first frame as event 2003', async () => {
@@ -82,5 +66,5 @@ it('the standard line reports its first frame as event 2003', async () => {
       timeout: 15_000,
     })
     .toContain(2003)
-  expect(phone!.errors).toEqual([])
+  expect(dev.phone!.errors).toEqual([])
 })

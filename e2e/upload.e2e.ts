@@ -1,26 +1,10 @@
 // Picture uploads and payment in Chromium: the app's upload service with the real storage SDK
 // against the simulated bucket, and the web payment port against the simulated cashier page.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
-import { createServer, type ViteDevServer } from 'vite'
-import type { AddressInfo } from 'node:net'
+import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, type Phone } from './phone'
+import { useDevPage } from './dev_page'
 
-let vite: ViteDevServer
-let pageUrl = ''
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  // The test page is served from source, beside the built app.
-  vite = await createServer({ server: { host: '127.0.0.1', port: 0 }, logLevel: 'error', clearScreen: false })
-  await vite.listen()
-  pageUrl = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}/e2e/pages/upload.html`
-})
-afterAll(async () => vite?.close())
-afterEach(async () => {
-  await phone?.close()
-  phone = undefined
-})
+const dev = useDevPage('upload')
 
 const api = () => inject('apiUrl')
 
@@ -60,9 +44,9 @@ type UploadPage = {
 }
 
 async function openPage(token: string): Promise<Page> {
-  phone = await openPhone()
+  const phone = await dev.openPhone()
   const { page } = phone
-  await page.goto(pageUrl)
+  await page.goto(dev.url)
   await page.waitForFunction(() => 'uploadPage' in window)
   await onPage(page, 'setUp', api(), token)
   return page
@@ -92,7 +76,7 @@ describe('uploads from the browser', () => {
     const picture = await onPage(page, 'uploadPicture')
     expect(picture.url).toMatch(/\/cos\/\d{17}\.jpg$/)
     expect([picture.type, picture.width, picture.height]).toEqual(['image/jpeg', 1920, 960])
-    expect(phone!.errors).toEqual([])
+    expect(dev.phone!.errors).toEqual([])
   })
 })
 
@@ -128,7 +112,7 @@ describe('payment through the simulated cashier', () => {
     expect(result.resultStatus).toBe(status)
     expect(await coins(id, token)).toBe(before + credited)
     if (mode === 'overlay') expect(await page.locator('[data-cashier]').count()).toBe(0)
-    expect(phone!.errors).toEqual([])
+    expect(dev.phone!.errors).toEqual([])
   })
 
   it.each(['overlay', 'popup'] as const)('closing the %s cancels and credits nothing', async (mode) => {

@@ -1,20 +1,13 @@
 // Loaded by bench_room.ts through Vite (the app's modules read import.meta.env). Room figures: controller operation to the frame's arrival at the simulated control server
 // (median and p99 over 1000 operations while the room's timers run). The video-line figures are
 // bench_room_video.ts, run after this by bench_room.ts.
-import { WebSocket } from 'ws'
 import { performance } from 'node:perf_hooks'
-import { startSim } from '../sim/server'
-import { registry } from '@/registry'
 import { nav } from '@/routes/navigation'
-import { ControlChannel, SocketControlChannel, type SocketLike } from '@/platform/control_channel'
 import { HttpService } from '@/services/http'
-import { HttpOtherService } from '@/services/http_other'
-import { UserServices } from '@/services/user_services'
 import { MlistModel } from '@/models/mlist_model'
-import { startTestApp } from '@/test_support/harness'
-import { installFakePorts } from '@/pages/player/room_test_support'
 import { GamePlayerController } from '@/pages/player/controller'
 import { Console } from '@/utils/console'
+import { startRoomSim } from '@/pages/player/room_sim_support'
 
 const OPS = 1000
 const pct = (xs: number[], p: number) =>
@@ -22,28 +15,7 @@ const pct = (xs: number[], p: number) =>
 
 export async function run(): Promise<void> {
   Console.capture(() => undefined, 'ERROR')
-  const sim = await startSim({
-    apiPort: 0,
-    media: false,
-    dataDir: ':memory:',
-    smsCode: '123456',
-    log: () => undefined,
-  })
-  await startTestApp()
-  installFakePorts()
-  registry.put(ControlChannel, new SocketControlChannel((url) => new WebSocket(url) as unknown as SocketLike))
-  registry.put(HttpService, new HttpService(sim.apiUrl))
-  registry.put(HttpOtherService, new HttpOtherService(sim.apiUrl))
-  await HttpService.to.post('/game-api/api/player/sendSms', { phone: '13700137000', type: 1 })
-  UserServices.applyLogin(
-    (await HttpService.to.postByDorn({
-      mobile: '13700137000',
-      code: '123456',
-      type: 'sms',
-      force: 0,
-      oaid: '',
-    }))!,
-  )
+  const sim = await startRoomSim('13700137000')
   const machine = MlistModel.fromJsonByOneRecord(await HttpService.to.get('/game-api/api/machine/302'))
     .list![0]
   nav.to('/player_wsy', machine)

@@ -1,20 +1,14 @@
 // The real room controller against the simulated hall's control server, over real sockets.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
 import { Global, barrageKey } from '@/global'
-import { registry } from '@/registry'
 import { nav } from '@/routes/navigation'
 import { overlay } from '@/platform/overlay/overlay'
-import { ControlChannel, SocketControlChannel, type SocketLike } from '@/platform/control_channel'
 import { HttpService } from '@/services/http'
-import { HttpOtherService } from '@/services/http_other'
-import { UserServices } from '@/services/user_services'
 import { MlistModel } from '@/models/mlist_model'
-import { startTestApp } from '@/test_support/harness'
-import { startSim, type RunningSim } from '../../../sim/server'
+import type { RunningSim } from '../../../sim/server'
 import { GamePlayerController } from './controller'
 import type { RoomDialogProps } from './widgets/room_dialog'
-import { installFakePorts } from './room_test_support'
+import { startRoomSim } from './room_sim_support'
 
 const PLAYER = '13800138000'
 let sim: RunningSim
@@ -30,27 +24,7 @@ async function waitFor(check: () => boolean, what: string, ms = 5000): Promise<v
 }
 
 beforeEach(async () => {
-  sim = await startSim({
-    apiPort: 0,
-    media: false,
-    dataDir: ':memory:',
-    smsCode: '123456',
-    log: () => undefined,
-  })
-  await startTestApp()
-  installFakePorts()
-  registry.put(ControlChannel, new SocketControlChannel((url) => new WebSocket(url) as unknown as SocketLike))
-  registry.put(HttpService, new HttpService(sim.apiUrl))
-  registry.put(HttpOtherService, new HttpOtherService(sim.apiUrl))
-  await HttpService.to.post('/game-api/api/player/sendSms', { phone: PLAYER, type: 1 })
-  const login = await HttpService.to.postByDorn({
-    mobile: PLAYER,
-    code: '123456',
-    type: 'sms',
-    force: 0,
-    oaid: '',
-  })
-  UserServices.applyLogin(login!)
+  sim = await startRoomSim(PLAYER)
   nav.offAll('/')
 })
 

@@ -1,0 +1,39 @@
+// The app logged in against a simulated hall on a free port (no media server), its rooms speaking
+// to the hall's control server over real sockets: for the room's contract test and its bench.
+import { WebSocket } from 'ws'
+import { registry } from '@/registry'
+import { ControlChannel, SocketControlChannel, type SocketLike } from '@/platform/control_channel'
+import { HttpService } from '@/services/http'
+import { HttpOtherService } from '@/services/http_other'
+import { UserServices } from '@/services/user_services'
+import { startTestApp } from '@/test_support/harness'
+import { startSim, type RunningSim } from '../../../sim/server'
+import { installFakePorts } from './room_test_support'
+
+const SMS_CODE = '123456'
+
+/** Starts the hall and the app, and logs `player` in by SMS; the caller closes the hall. */
+export async function startRoomSim(player: string): Promise<RunningSim> {
+  const sim = await startSim({
+    apiPort: 0,
+    media: false,
+    dataDir: ':memory:',
+    smsCode: SMS_CODE,
+    log: () => undefined,
+  })
+  await startTestApp()
+  installFakePorts()
+  registry.put(ControlChannel, new SocketControlChannel((url) => new WebSocket(url) as unknown as SocketLike))
+  registry.put(HttpService, new HttpService(sim.apiUrl))
+  registry.put(HttpOtherService, new HttpOtherService(sim.apiUrl))
+  await HttpService.to.post('/game-api/api/player/sendSms', { phone: player, type: 1 })
+  const login = await HttpService.to.postByDorn({
+    mobile: player,
+    code: SMS_CODE,
+    type: 'sms',
+    force: 0,
+    oaid: '',
+  })
+  UserServices.applyLogin(login!)
+  return sim
+}

@@ -1,12 +1,6 @@
 // Renders the hand-drawn SVGs in ./svg to the PNGs the screens load (public/assets/images).
 // Run: node scripts/artwork/render.mjs [name ...]   (uses the system Chromium; names pick some)
-import { readFileSync, mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-
-const here = dirname(fileURLToPath(import.meta.url))
-const out = join(here, '../../public/assets/images')
+import { renderSvgs } from './render_svgs.mjs'
 
 // name: [width, height] of the PNG in pixels (about three times the design size).
 const pictures = {
@@ -54,24 +48,4 @@ const pictures = {
   'play/toubi_1': [120, 120],
 }
 
-mkdirSync(out, { recursive: true })
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
-try {
-  const page = await browser.newPage()
-  const only = process.argv.slice(2)
-  for (const [name, [w, h]] of Object.entries(pictures)) {
-    if (only.length > 0 && !only.includes(name)) continue
-    const svg = readFileSync(join(here, 'svg', `${name}.svg`), 'utf8')
-    await page.setViewportSize({ width: w, height: h })
-    const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent"><img src="${src}" style="display:block;width:${w}px;height:${h}px"></body></html>`,
-    )
-    await page.waitForFunction(() => document.images[0]?.complete)
-    mkdirSync(dirname(join(out, `${name}.png`)), { recursive: true })
-    await page.screenshot({ path: join(out, `${name}.png`), omitBackground: true })
-    console.log(`${name}.png ${w}x${h}`)
-  }
-} finally {
-  await browser.close()
-}
+await renderSvgs(pictures, process.argv.slice(2))

@@ -1,50 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openHall, type TestHall } from '../test_client'
-import { ManualScheduler } from './clock'
+import { describe, expect, it, vi } from 'vitest'
 import { IDLE_GRACE_S } from './room'
 import { RoomClient } from './test_room_client'
+import { useRoomHall } from './room_hall_fixture'
 
 const PLAYER = '13800138000' // 100 coins, LV1
 const RICH = '13700137000' // 5000 coins, LV8
 const POOR = '13600136000' // 20 coins
 
-let h: TestHall
-let clock: ManualScheduler
-let luck: number
-const clients: RoomClient[] = []
-
-beforeEach(async () => {
-  clock = new ManualScheduler()
-  luck = 0.5
-  h = await openHall({ media: false, rooms: { scheduler: clock, random: () => luck } })
-})
-afterEach(async () => {
-  clients.splice(0).forEach((c) => c.close())
-  await h.close()
-})
-
-async function enter(mobile: string, roomId: number) {
-  const { token, player } = await h.login(mobile)
-  const c = await RoomClient.open(`ws://127.0.0.1:${h.sim.port}/room/${roomId}?token=${token}`)
-  clients.push(c)
-  const answer = await c.connect(roomId, token)
-  return { c, token, uid: Number(player.uid), playerId: Number(player.id), ...answer }
-}
+const fixture = useRoomHall()
+const { enter, sit } = fixture
 
 function balances(playerId: number) {
-  return h.sim.db
+  return fixture.hall.sim.db
     .prepare('SELECT coin_balance AS coins, score_balance AS score FROM players WHERE id = ?')
     .get(playerId) as {
     coins: number
     score: number
   }
-}
-
-async function sit(p: { c: RoomClient; token: string }, seatId: number) {
-  p.c.send('START_PLAY', { seatId, token: p.token })
-  return p.c.take('SEAT', (f) =>
-    f.data.some((s: { id: number; playerUid: number }) => s.id === seatId && s.playerUid !== -1),
-  )
 }
 
 describe('entering a room', () => {
@@ -107,16 +79,16 @@ describe('entering a room', () => {
   })
 
   it('refuses an unknown token with CONNECT "未登录" and closes the channel', async () => {
-    const c = await RoomClient.open(`ws://127.0.0.1:${h.sim.port}/room/201?token=nope`)
+    const c = await RoomClient.open(`ws://127.0.0.1:${fixture.hall.sim.port}/room/201?token=nope`)
     const f = await c.take('CONNECT')
     expect(f.data).toBe('未登录')
     expect((await c.closed).code).toBe(4001)
-    expect(h.lines.join('\n')).not.toContain('nope')
+    expect(fixture.hall.lines.join('\n')).not.toContain('nope')
   })
 
   it('answers "未登录" to a CONNECT whose token is not the channel\'s', async () => {
     const a = await enter(PLAYER, 201)
-    const other = await h.login(RICH)
+    const other = await fixture.hall.login(RICH)
     a.c.send('CONNECT', { roomId: 201, token: other.token })
     expect((await a.c.take('CONNECTED')).data).toBe('未登录')
     expect((await a.c.closed).code).toBe(4001)
@@ -128,7 +100,7 @@ describe('entering a room', () => {
   ])('says "$text" for $name', async ({ mobile, room, text, status }) => {
     if (room === 1104) {
       // Claw 4 costs 20 coins; the poor player has 20, so take one away.
-      h.sim.db.prepare('UPDATE players SET coin_balance = 19 WHERE mobile = ?').run(mobile)
+      fixture.hall.sim.db.prepare('UPDATE players SET coin_balance = 19 WHERE mobile = ?').run(mobile)
       room = 104
     }
     const p = await enter(mobile, room)
@@ -138,13 +110,13 @@ describe('entering a room', () => {
 
   it('says "等待房间就绪" while the machine boots, and SEAT turns to service when it is ready', async () => {
     const watcher = await enter(RICH, 202)
-    expect((await h.call('POST', '/sim/rooms/202/boot', { ms: 5000 })).code).toBe(0)
+    expect((await fixture.hall.call('POST', '/sim/rooms/202/boot', { ms: 5000 })).code).toBe(0)
     expect((await watcher.c.take('SEAT')).data[0].status).toBe('0')
     const p = await enter(PLAYER, 202)
     expect(p.connected.data).toBe('等待房间就绪')
     p.c.send('START_PLAY', { seatId: 2021, token: p.token })
     expect((await p.c.take('TOAST')).data).toBe('房间准备中，请稍候')
-    clock.advance(5000)
+    fixture.clock.advance(5000)
     expect((await watcher.c.take('SEAT', (f) => f.data[0].status === '1')).data[0].playerUid).toBe(-1)
   })
 })
@@ -164,7 +136,9 @@ describe('seats and coins', () => {
     expect((await b.c.take('SPECTATOR', (f) => f.data.length === 1)).data[0].uid).toBe(String(b.uid))
     b.c.send('START_PLAY', { seatId: 2011, token: b.token })
     expect((await b.c.take('TOAST')).data).toBe('该座位已有玩家')
-    expect((await h.call('GET', '/game-api/api/machine/201', undefined, a.token)).data).toMatchObject({
+    expect(
+      (await fixture.hall.call('GET', '/game-api/api/machine/201', undefined, a.token)).data,
+    ).toMatchObject({
       playerCount: '1',
       spectatorCount: '1',
     })
@@ -220,7 +194,7 @@ describe('pushers, awards and settlement', () => {
     const a = await enter(RICH, 204) // price 2
     const b = await enter(PLAYER, 204)
     await sit(a, 2041)
-    luck = 0 // every roll wins: the first coin hits the jackpot
+    fixture.luck = 0 // every roll wins: the first coin hits the jackpot
     a.c.send('INSERT_COIN', { count: 1, auto: '0' })
     const win = await b.c.take('WIN_AWARD')
     expect(Object.keys(win.data)).toEqual(['uid', 'nickname', 'award', 'name', 'avatar'])
@@ -235,7 +209,7 @@ describe('pushers, awards and settlement', () => {
 
     let paid = 0
     while (paid < award) {
-      clock.advance(500)
+      fixture.clock.advance(500)
       const r = await a.c.take('REFUND_COIN')
       expect(r.data.refundCoin).toBeGreaterThan(0)
       paid += r.data.refundCoin
@@ -266,20 +240,20 @@ describe('pushers, awards and settlement', () => {
   it('lets the operator push coins out of a pusher on demand', async () => {
     const p = await enter(PLAYER, 201)
     await sit(p, 2011)
-    expect((await h.call('POST', '/sim/rooms/201/refund', { coins: 7 })).code).toBe(0)
+    expect((await fixture.hall.call('POST', '/sim/rooms/201/refund', { coins: 7 })).code).toBe(0)
     expect((await p.c.take('REFUND_COIN')).data).toEqual({ totalRefundCoin: 7, refundCoin: 7 })
-    expect((await h.call('POST', '/sim/rooms/101/refund', { coins: 7 })).code).toBe(400)
+    expect((await fixture.hall.call('POST', '/sim/rooms/101/refund', { coins: 7 })).code).toBe(400)
   })
 
   it('settles and frees an idle seat after its timer and the grace, crediting the points', async () => {
     const p = await enter(PLAYER, 201)
     await sit(p, 2011)
-    await h.call('POST', '/sim/rooms/201/refund', { coins: 3 })
+    await fixture.hall.call('POST', '/sim/rooms/201/refund', { coins: 3 })
     await p.c.take('REFUND_COIN')
-    clock.advance((60 + IDLE_GRACE_S) * 1000 - 1000)
+    fixture.clock.advance((60 + IDLE_GRACE_S) * 1000 - 1000)
     await p.c.connect(201, p.token) // a round trip: nothing was settled yet
     expect(p.c.untaken('SETTLE')).toEqual([])
-    clock.advance(1000)
+    fixture.clock.advance(1000)
     expect(await p.c.take('SETTLE')).toMatchObject({ code: 0, data: { winScore: 30, type: 2 } })
     expect((await p.c.take('SEAT', (f) => f.data[0].playerUid === -1)).data[0].id).toBe(2011)
     expect(balances(p.playerId).score).toBe(30)
@@ -288,7 +262,7 @@ describe('pushers, awards and settlement', () => {
   it('keeps the seat of a player whose channel dropped, and sends them back to it from another room', async () => {
     const a = await enter(PLAYER, 201)
     await sit(a, 2011)
-    expect((await h.call('POST', `/sim/players/${a.uid}/drop`, {})).data.dropped).toBe(1)
+    expect((await fixture.hall.call('POST', `/sim/players/${a.uid}/drop`, {})).data.dropped).toBe(1)
     expect((await a.c.closed).code).toBe(1006)
     const again = await enter(PLAYER, 202)
     expect(again.connected.raw).toContain('mainLiveUrl')
@@ -313,11 +287,11 @@ describe('screen machines and claws', () => {
     expect(seat.data.map((s: { playerUid: number }) => s.playerUid)).toEqual([a.uid, -1, b.uid, -1])
     a.c.send('INSERT_COIN', { count: 10, auto: '0' })
     await a.c.take('INSERT_COIN')
-    luck = 0.1 // hits, not a boss
+    fixture.luck = 0.1 // hits, not a boss
     for (let i = 0; i < 10; i++) {
       a.c.send('SHOOTING', { auto: '1' })
       await a.c.connect(301, a.token)
-      clock.advance(100)
+      fixture.clock.advance(100)
     }
     a.c.send('SETTLE', { type: '1' })
     const s = await a.c.take('SETTLE')
@@ -334,11 +308,11 @@ describe('screen machines and claws', () => {
     expect((await p.c.take('TOAST')).data).toBe('请先投币')
     p.c.send('INSERT_COIN', { count: 1, auto: '0' })
     await p.c.take('INSERT_COIN')
-    luck = 0
+    fixture.luck = 0
     p.c.send('SHOOTING', { auto: '0' })
     p.c.send('SETTLE', { type: '1' })
     expect(await p.c.take('SETTLE')).toMatchObject({ code: 11, data: '正在抓取，请稍后再试' })
-    clock.advance(3000)
+    fixture.clock.advance(3000)
     const win = await p.c.take('WIN_AWARD')
     p.c.send('SETTLE', { type: '1' })
     expect((await p.c.take('SETTLE')).data.winScore).toBe(win.data.award * 10)
@@ -350,26 +324,28 @@ describe('operator faults', () => {
     const a = await enter(PLAYER, 201)
     const b = await enter(RICH, 201)
     await sit(a, 2011)
-    expect((await h.call('POST', '/sim/rooms/201/error', { code: 7 })).code).toBe(0)
+    expect((await fixture.hall.call('POST', '/sim/rooms/201/error', { code: 7 })).code).toBe(0)
     for (const c of [a.c, b.c])
       expect(JSON.parse((await c.take('MACHINE_ERROR')).raw)).toMatchObject({ cmd: 'MACHINE_ERROR', code: 7 })
     a.c.send('INSERT_COIN', { count: 1, auto: '0' })
     expect((await a.c.take('TOAST')).data).toBe('设备维护中，请稍候')
-    expect((await h.call('POST', '/sim/rooms/201/error', { code: 5 })).code).toBe(400)
-    await h.call('POST', '/sim/rooms/201/error', { code: 0 })
+    expect((await fixture.hall.call('POST', '/sim/rooms/201/error', { code: 5 })).code).toBe(400)
+    await fixture.hall.call('POST', '/sim/rooms/201/error', { code: 0 })
     await a.c.take('MACHINE_ERROR', (f) => f.code === 0)
 
-    await h.call('POST', '/sim/rooms/201/delay', { ms: 2000 })
-    const transmit = vi.spyOn(h.sim.rooms, 'transmit')
+    await fixture.hall.call('POST', '/sim/rooms/201/delay', { ms: 2000 })
+    const transmit = vi.spyOn(fixture.hall.sim.rooms, 'transmit')
     const coinsSent = () => transmit.mock.calls.filter(([, text]) => text.includes('"INSERT_COIN"')).length
     const heard = new Promise<void>((resolve) => {
-      const off = h.sim.rooms.onFrame((f) => f.dir === 'in' && f.cmd === 'INSERT_COIN' && (off(), resolve()))
+      const off = fixture.hall.sim.rooms.onFrame(
+        (f) => f.dir === 'in' && f.cmd === 'INSERT_COIN' && (off(), resolve()),
+      )
     })
     a.c.send('INSERT_COIN', { count: 1, auto: '0' })
     await heard
-    clock.advance(1999)
+    fixture.clock.advance(1999)
     expect(coinsSent()).toBe(0)
-    clock.advance(1)
+    fixture.clock.advance(1)
     expect(coinsSent()).toBe(1)
     expect((await a.c.take('INSERT_COIN')).data.coinBalance).toBe(99)
   })
@@ -377,11 +353,16 @@ describe('operator faults', () => {
   it('sets balances from the console and shows them in the open room', async () => {
     const p = await enter(PLAYER, 201)
     expect(
-      (await h.call('POST', `/sim/players/${p.uid}/balance`, { coinBalance: 7, scoreBalance: 300 })).code,
+      (
+        await fixture.hall.call('POST', `/sim/players/${p.uid}/balance`, {
+          coinBalance: 7,
+          scoreBalance: 300,
+        })
+      ).code,
     ).toBe(0)
     expect((await p.c.take('INSERT_COIN')).data).toEqual({ coinBalance: 7, scoreBalance: 300 })
     expect(balances(p.playerId)).toEqual({ coins: 7, score: 300 })
-    const page = await h.raw('GET', '/console')
+    const page = await fixture.hall.raw('GET', '/console')
     expect(page.headers.get('content-type')).toContain('text/html')
     expect(await page.text()).toContain('/sim/rooms')
   })

@@ -1,42 +1,15 @@
 // The two screen cabinets as the landscape rooms play them: four seats of "万圣夜" shared by several
 // players, one seat of the gem game, and automatic fire at the seat's own period.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openHall, type TestHall } from '../test_client'
-import { ManualScheduler } from './clock'
-import { RoomClient } from './test_room_client'
+import { describe, expect, it } from 'vitest'
+import { useRoomHall } from './room_hall_fixture'
 
 const HALLOWEEN = 301
 const GEM = 401
 
-let h: TestHall
-let clock: ManualScheduler
-let luck: number
-const clients: RoomClient[] = []
-
-beforeEach(async () => {
-  clock = new ManualScheduler()
-  luck = 0.5
-  h = await openHall({ media: false, rooms: { scheduler: clock, random: () => luck } })
-})
-afterEach(async () => {
-  clients.splice(0).forEach((c) => c.close())
-  await h.close()
-})
-
-async function enter(mobile: string, roomId: number) {
-  const { token, player } = await h.login(mobile)
-  const c = await RoomClient.open(`ws://127.0.0.1:${h.sim.port}/room/${roomId}?token=${token}`)
-  clients.push(c)
-  const answer = await c.connect(roomId, token)
-  return { c, token, uid: Number(player.uid), ...answer }
-}
+const fixture = useRoomHall()
+const { enter, sit } = fixture
 
 type Wire = { id: number; code: string; playerUid: number; shootPeriod: number; status: string }
-
-async function sit(p: { c: RoomClient; token: string }, seatId: number) {
-  p.c.send('START_PLAY', { seatId, token: p.token })
-  return p.c.take('SEAT', (f) => f.data.some((s: Wire) => s.id === seatId && s.playerUid !== -1))
-}
 
 const phones = ['13700137000', '13511110001', '13511110002', '13511110003', '13511110004']
 
@@ -61,12 +34,12 @@ describe('the Halloween cabinet', () => {
 
   it('scores every automatic shot at the seat period, drops shots far faster than it, and logs them as automatic', async () => {
     const p = await enter('13700137000', HALLOWEEN)
-    luck = 0.1 // every shot hits for one coin's worth of points
+    fixture.luck = 0.1 // every shot hits for one coin's worth of points
     const shots = async (n: number, everyMs: number) => {
       for (let i = 0; i < n; i++) {
         p.c.send('SHOOTING', { auto: '1' })
         await p.c.connect(HALLOWEEN, p.token) // a round trip: the shot has arrived
-        clock.advance(everyMs)
+        fixture.clock.advance(everyMs)
       }
     }
     const game = async (everyMs: number) => {
@@ -82,7 +55,9 @@ describe('the Halloween cabinet', () => {
     // A stuck key at 20 ms: only shots 50 ms apart land, 4 of 10.
     expect(await game(20)).toBe((atPeriod / 10) * 4)
 
-    const seen = h.sim.rooms.recent.filter((f) => f.roomId === HALLOWEEN && f.dir === 'in' && f.uid === p.uid)
+    const seen = fixture.hall.sim.rooms.recent.filter(
+      (f) => f.roomId === HALLOWEEN && f.dir === 'in' && f.uid === p.uid,
+    )
     const fired = seen.filter((f) => f.cmd === 'SHOOTING')
     expect(fired).toHaveLength(20)
     expect(fired.every((f) => f.auto === true)).toBe(true)

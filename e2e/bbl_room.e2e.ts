@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest'
-import { openPhone, type Phone } from './phone'
+import { LANDSCAPE, PORTRAIT, openPhone, type Phone } from './phone'
 import { enterMachine, freshPhone, loginAs, sim, storedPlayer } from './journeys'
 import {
   boxOf,
@@ -14,8 +14,6 @@ import {
   touchHold,
 } from './landscape_room'
 
-const PORTRAIT = { width: 414, height: 896 }
-const LANDSCAPE = { width: 896, height: 414 }
 const ROUTE = '/player_bbl'
 const KIND = '宝石爆爆乐'
 

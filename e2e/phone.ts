@@ -7,6 +7,10 @@ export function chromiumPath(): string {
   return process.env.CHROMIUM ?? '/usr/bin/chromium'
 }
 
+/** The phone's viewport, upright and turned. */
+export const PORTRAIT = { width: 414, height: 896 }
+export const LANDSCAPE = { width: 896, height: 414 }
+
 export interface Phone {
   page: Page
   context: BrowserContext
@@ -30,7 +34,7 @@ export async function openPhone(options: { landscape?: boolean } = {}): Promise<
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
     ],
-    viewport: options.landscape ? { width: 896, height: 414 } : { width: 414, height: 896 },
+    viewport: options.landscape ? LANDSCAPE : PORTRAIT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, type Phone } from './phone'
+import { LANDSCAPE, PORTRAIT, openPhone, type Phone } from './phone'
 import { enterMachine, freshPhone, loginAs, sim, storedPlayer } from './journeys'
 import {
   boxOf,
@@ -18,8 +18,6 @@ import {
   type Box,
 } from './landscape_room'
 
-const PORTRAIT = { width: 414, height: 896 }
-const LANDSCAPE = { width: 896, height: 414 }
 const ROUTE = '/player_wsy'
 
 const phones: Phone[] = []

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest'
 import { openPhone, type Phone } from './phone'
-import { enterMachine, freshPhone, loginAs, sentFrames, sim, storedPlayer } from './journeys'
+import { enterMachine, freshPhone, keepLineButton, loginAs, sentFrames, sim, storedPlayer } from './journeys'
 
 let phone: Phone | undefined
 afterEach(async () => {
@@ -26,7 +26,7 @@ it('a player steers the claw with taps and holds, drops it, and a win closes the
   const grab = page.getByRole('button', { name: '下抓' })
   await expect.poll(() => grab.isVisible(), { timeout: 10_000 }).toBe(true)
   await expect.poll(() => page.getByText('温馨提示').isVisible()).toBe(true)
-  await page.getByRole('button', { name: /保\s*留/ }).tap()
+  await keepLineButton(page).tap()
   await page.screenshot({ path: '.e2e-out/claw_room_playing.png' })
 
   const moves = async () => (await sentFrames(ROOM, uid)).filter((c) => c.startsWith('DIRECTION'))

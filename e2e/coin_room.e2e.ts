@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest'
 import { openPhone, type Phone } from './phone'
-import { enterMachine, freshPhone, loginAs, sentFrames, sim, storedPlayer } from './journeys'
+import { enterMachine, freshPhone, keepLineButton, loginAs, sentFrames, sim, storedPlayer } from './journeys'
 
 let phone: Phone | undefined
 afterEach(async () => {
@@ -29,7 +29,7 @@ it('a player takes the seat of a coin pusher, inserts coins, sees a pay-out fly 
   await expect.poll(() => x1.isVisible(), { timeout: 10_000 }).toBe(true)
   // Seated on the standard line, the room offers the fast one: keep the standard line.
   await expect.poll(() => page.getByText('温馨提示').isVisible()).toBe(true)
-  await page.getByRole('button', { name: /保\s*留/ }).tap()
+  await keepLineButton(page).tap()
   await expect
     .poll(() => sentFrames(ROOM, uid))
     .toEqual(expect.arrayContaining(['START_PLAY', 'INSERT_COIN']))

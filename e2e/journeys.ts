@@ -1,6 +1,6 @@
 // Steps that many browser journeys take: log in, reach a machine, ask the simulator's console.
 import { expect, inject } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 /** A fresh phone number per journey, so parallel journeys never share a player or a seat. */
 export function freshPhone(): string {
@@ -66,4 +66,12 @@ export interface FrameSeen {
 export async function sentFrames(roomId: number, uid: number): Promise<string[]> {
   const frames = (await sim(`/sim/frames?room=${roomId}&limit=300`)) as FrameSeen[]
   return frames.filter((f) => f.dir === 'in' && f.uid === uid).map((f) => f.cmd)
+}
+
+/**
+ * The line hint shown when the player takes a seat: "保 留" on a good network, "好 的" when the
+ * signal is weaker (or not measured yet); either one keeps the standard line.
+ */
+export function keepLineButton(page: Page): Locator {
+  return page.locator('[data-overlay="change_player"]').getByRole('button', { name: /保\s*留|好\s*的/ })
 }

@@ -3,7 +3,7 @@
 import { expect, inject } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { RoomClient } from '../sim/room/test_room_client'
-import { sim } from './journeys'
+import { keepLineButton, sim } from './journeys'
 
 export interface SeenFrame {
   dir: 'in' | 'out'
@@ -168,9 +168,9 @@ export function orientationLocks(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { orientationLocks?: string[] }).orientationLocks ?? [])
 }
 
-/** The standard line's hint after taking a seat ("保 留" keeps the line). */
+/** The line hint after taking a seat, answered so the standard line stays. */
 export async function keepVideoLine(page: Page): Promise<void> {
-  const keep = page.getByRole('button', { name: /保\s*留/ })
+  const keep = keepLineButton(page)
   await expect.poll(() => keep.count(), { timeout: 5000 }).toBeGreaterThan(0)
   await keep.first().tap()
   await expect.poll(() => keep.count()).toBe(0)
@@ -178,7 +178,7 @@ export async function keepVideoLine(page: Page): Promise<void> {
 
 /** Closes the line hint if it shows within `ms` (every SEAT naming the player shows it again). */
 export async function dismissLineHint(page: Page, ms = 0): Promise<void> {
-  const keep = page.getByRole('button', { name: /保\s*留/ })
+  const keep = keepLineButton(page)
   await keep
     .first()
     .waitFor({ state: 'visible', timeout: Math.max(1, ms) })

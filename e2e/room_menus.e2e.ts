@@ -1,6 +1,6 @@
 import { afterEach, expect, inject, it } from 'vitest'
 import { openPhone, type Phone } from './phone'
-import { enterMachine, freshPhone, loginAs, sim, storedPlayer } from './journeys'
+import { enterMachine, freshPhone, keepLineButton, loginAs, sim, storedPlayer } from './journeys'
 
 let phone: Phone | undefined
 afterEach(async () => {
@@ -36,7 +36,7 @@ it('a seated player opens the settings panel, reports a fault, reads the rules, 
 
   // The coin pusher's panel: exactly its items, in order.
   // The good-network hint comes with the seat; keep the standard line for now.
-  const keep = page.getByRole('button', { name: /保\s*留/ })
+  const keep = keepLineButton(page)
   await expect.poll(() => keep.isVisible(), { timeout: 10_000 }).toBe(true)
   await keep.tap()
   await settingsKey.tap()
@@ -150,7 +150,7 @@ it('a landscape screen machine: the side sheet from the left with its own items,
   const seat = page.getByRole('button', { name: /^[1-4]P$/ }).first()
   await expect.poll(() => seat.isVisible(), { timeout: 10_000 }).toBe(true)
   await seat.tap()
-  const keep = page.getByRole('button', { name: /保\s*留/ })
+  const keep = keepLineButton(page)
   await expect.poll(() => keep.isVisible(), { timeout: 10_000 }).toBe(true)
   await keep.tap()
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, expect, inject, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { openPhone, type Phone } from './phone'
-import { enterMachine, freshPhone, loginAs, sim, storedPlayer } from './journeys'
+import { enterMachine, freshPhone, keepLineButton, loginAs, sim, storedPlayer } from './journeys'
 
 const SHOTS = join(process.cwd(), '.e2e-out', 'shots')
 mkdirSync(SHOTS, { recursive: true })
@@ -27,7 +27,7 @@ async function seated(mobile: string, machine: string): Promise<Page> {
   await start.tap()
   await expect.poll(() => chip(page, '充值').isVisible(), { timeout: 10_000 }).toBe(true)
   // Seated with a good signal, the room suggests the fast line: keep the standard one.
-  const keep = page.getByRole('button', { name: /保\s*留/ })
+  const keep = keepLineButton(page)
   await expect.poll(() => keep.isVisible(), { timeout: 5000 }).toBe(true)
   await keep.tap()
   await expect.poll(() => page.getByText('温馨提示').count()).toBe(0)

@@ -1,11 +1,7 @@
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { existsSync } from 'node:fs'
 import type { TestProject } from 'vitest/node'
-import { startSim } from '../sim/server'
-import { serveStatic } from './static_server'
 import { chromiumPath } from './phone'
+import { startHallApp } from './hall_app'
 
 export const SMS_CODE = '123456'
 
@@ -21,34 +17,10 @@ declare module 'vitest' {
 /** One hall on free ports, and the app built against it. */
 export default async function setup(project: TestProject) {
   if (!existsSync(chromiumPath())) throw new Error(`no Chromium at ${chromiumPath()} (set CHROMIUM)`)
-  const dataDir = mkdtempSync(join(tmpdir(), 'hall-e2e-'))
-  const sim = await startSim({ apiPort: 0, mediaPort: 0, dataDir, smsCode: SMS_CODE, log: () => undefined })
-  const media = (sim as { mediaUrl?: string }).mediaUrl ?? ''
-  const mediaHost = media.replace(/^https?:\/\//, '').replace(/\/$/, '')
-  // A folder of its own per run, so two runs at once never serve each other's build.
-  const outDir = mkdtempSync(join(tmpdir(), 'app-e2e-'))
-  const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      VITE_API_BASE_URL: sim.apiUrl,
-      VITE_WEB_HOST: sim.apiUrl,
-      VITE_PING_HOST: mediaHost || '127.0.0.1:9',
-      VITE_COS_DOMAIN: `${sim.apiUrl.replace(/^https?:\/\//, '')}/cos`,
-      VITE_COS_CREDENTIALS_URL: `${sim.apiUrl}/cos-credentials`,
-      VITE_KEFU_URL: `${sim.apiUrl}/kefu`,
-    },
-  })
-  if (built.status !== 0) throw new Error('building the app for the browser tests failed')
-  const app = await serveStatic(outDir)
-  project.provide('appUrl', app.url)
-  project.provide('apiUrl', sim.apiUrl)
-  project.provide('mediaUrl', media)
+  const { hall, appUrl, close } = await startHallApp(SMS_CODE)
+  project.provide('appUrl', appUrl)
+  project.provide('apiUrl', hall.apiUrl)
+  project.provide('mediaUrl', hall.mediaUrl ?? '')
   project.provide('smsCode', SMS_CODE)
-  return async () => {
-    await app.close()
-    await sim.close()
-    rmSync(dataDir, { recursive: true, force: true })
-    rmSync(outDir, { recursive: true, force: true })
-  }
+  return close
 }

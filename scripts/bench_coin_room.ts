@@ -2,12 +2,8 @@
 // paying out 10 times and announcing 2 wins a second for 30 s. Prints fps (median, 5th
 // percentile) from a trace of the frames presented, the long tasks (over 50 ms) seen meanwhile,
 // the machine's load average, and the count of a page rAF loop as a second figure.
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { cpus, loadavg, tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { startSim } from '../sim/server'
-import { serveStatic } from '../e2e/static_server'
+import { cpus, loadavg } from 'node:os'
+import { startHallApp } from '../e2e/hall_app'
 import { openPhone } from '../e2e/phone'
 
 const SMS = '123456'
@@ -16,21 +12,7 @@ const SECONDS = 30
 /** BENCH_IDLE=1: the same session without pay-outs or wins, as a baseline. */
 const IDLE = process.env.BENCH_IDLE === '1'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'bench-coin-'))
-const hall = await startSim({ apiPort: 0, mediaPort: 0, dataDir, smsCode: SMS, log: () => undefined })
-const media = ((hall as { mediaUrl?: string }).mediaUrl ?? '').replace(/^https?:\/\//, '').replace(/\/$/, '')
-const outDir = join(dataDir, 'dist')
-const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    VITE_API_BASE_URL: hall.apiUrl,
-    VITE_WEB_HOST: hall.apiUrl,
-    VITE_PING_HOST: media || '127.0.0.1:9',
-  },
-})
-if (built.status !== 0) throw new Error('build failed')
-const app = await serveStatic(outDir)
+const { hall, appUrl, close: closeHall } = await startHallApp(SMS)
 const phone = await openPhone()
 
 async function call(path: string, body: unknown): Promise<void> {
@@ -144,7 +126,7 @@ let uid = 0
 
 try {
   const { page } = phone
-  await page.goto(app.url)
+  await page.goto(appUrl)
   await page.getByRole('button', { name: '同意并接受' }).tap({ timeout: 15_000 })
   await page
     .getByRole('textbox', { name: '手机号码' })
@@ -230,7 +212,5 @@ try {
   console.log(`rAF callbacks per second (page loop, forces main frames) median ${rm}, 5th percentile ${r5}`)
 } finally {
   await phone.close()
-  await app.close()
-  await hall.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  await closeHall()
 }

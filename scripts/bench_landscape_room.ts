@@ -3,32 +3,13 @@
 // the fire key round the adjustment overlay for 10 s. Prints the frame intervals of a page rAF
 // loop (median, 95th percentile), the long tasks (over 50 ms), and how far behind the finger the
 // dragged key was drawn on the frame after each move.
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { startSim } from '../sim/server'
-import { serveStatic } from '../e2e/static_server'
+import { startHallApp } from '../e2e/hall_app'
 import { openPhone } from '../e2e/phone'
 
 const SMS = '123456'
 const SECONDS = 10
 
-const dataDir = mkdtempSync(join(tmpdir(), 'bench-landscape-'))
-const hall = await startSim({ apiPort: 0, mediaPort: 0, dataDir, smsCode: SMS, log: () => undefined })
-const media = ((hall as { mediaUrl?: string }).mediaUrl ?? '').replace(/^https?:\/\//, '').replace(/\/$/, '')
-const outDir = join(dataDir, 'dist')
-const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    VITE_API_BASE_URL: hall.apiUrl,
-    VITE_WEB_HOST: hall.apiUrl,
-    VITE_PING_HOST: media || '127.0.0.1:9',
-  },
-})
-if (built.status !== 0) throw new Error('build failed')
-const app = await serveStatic(outDir)
+const { hall, appUrl, close: closeHall } = await startHallApp(SMS)
 const phone = await openPhone()
 const { page } = phone
 
@@ -38,7 +19,7 @@ function pct(xs: number[], p: number): number {
 }
 
 try {
-  await page.goto(app.url)
+  await page.goto(appUrl)
   await page.getByRole('button', { name: '同意并接受' }).tap({ timeout: 15_000 })
   await page.getByRole('textbox', { name: '手机号码' }).fill('13700137000')
   await page.getByRole('button', { name: '获取验证码' }).tap()
@@ -134,7 +115,5 @@ try {
   )
 } finally {
   await phone.close()
-  await app.close()
-  await hall.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  await closeHall()
 }

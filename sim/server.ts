@@ -12,6 +12,7 @@ import type { Hall } from './hall'
 import { Api, envelope, ok } from './http'
 import { imageRoutes } from './images'
 import { momentsRoutes } from './moments_routes'
+import { invitationRoutes } from './invitation_routes'
 import { consoleRoutes } from './console/console_routes'
 import { startMedia, type MediaServer } from './media/media'
 import { RoomHub, type RoomOptions } from './room/rooms'
@@ -55,8 +56,9 @@ export interface RunningSim {
 }
 
 export const DEFAULT_VERSION = {
-  versionCode: '101',
+  versionCode: '102',
   description: '1. 新增宝石爆爆乐\n2. 优化推币机画面延迟',
+  downloadUrl: 'https://lanyuefang.example.com/download',
 }
 
 export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
@@ -125,6 +127,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   cashierRoutes(app, api, hall)
   imageRoutes(app, hall)
   momentsRoutes(api, hall)
+  invitationRoutes(api, app, hall)
   const rooms = new RoomHub(hall, options.rooms)
   rooms.attach(app.server)
   consoleRoutes(app, api, hall, rooms)

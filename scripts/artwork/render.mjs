@@ -25,6 +25,15 @@ const pictures = {
   update_bg_app_top: [768, 384],
   update_ic_close: [90, 90],
   login_back: [1242, 780],
+  // Account pages.
+  record_1: [90, 90],
+  record_2: [90, 90],
+  record_3: [90, 90],
+  record_4: [90, 90],
+  'system/teen_mode': [1242, 780],
+  'home/banner1': [1242, 810],
+  my_record_bg: [1242, 540],
+  '../launcher_icon/logo': [300, 300],
   // Room screens.
   clock: [90, 90],
   'play/record_wonderful': [240, 150],

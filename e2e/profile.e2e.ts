@@ -86,7 +86,90 @@ it('edits every profile field and sees it on the profile', async () => {
   ).data
   expect(me).toMatchObject({ nickname: '星河漫游', sex: '1', birthday: '1996-10-22', province: '辽宁' })
 
+  // A new phone number, proved by its SMS code; a wrong code is refused.
+  const newNumber = freshPhone().replace(/^135/, '136')
+  await edit.getByText('电话号码').tap()
+  const sheet = page.locator('[data-overlay="phone"]')
+  await expect.poll(() => sheet.getByText('验证您的新手机号').isVisible()).toBe(true)
+  await sheet.getByRole('textbox', { name: '新手机号码' }).fill(newNumber)
+  await sheet.getByRole('button', { name: '获取验证码' }).tap()
+  await expect.poll(() => sheet.getByRole('button', { name: /重新获取/ }).count()).toBe(1)
+  await sheet.getByRole('textbox', { name: '验证码' }).fill('000000')
+  await shot(page, 'profile_edit_phone')
+  await sheet.getByRole('button', { name: '确 定' }).tap()
+  await expect.poll(() => page.getByText('验证码错误').isVisible(), { timeout: 5000 }).toBe(true)
+  expect(await edit.getByText(number).isVisible()).toBe(true)
+  await edit.getByText('电话号码').tap()
+  await sheet.getByRole('textbox', { name: '验证码' }).fill(inject('smsCode'))
+  await sheet.getByRole('button', { name: '确 定' }).tap()
+  await expect.poll(() => edit.getByText(newNumber).isVisible(), { timeout: 5000 }).toBe(true)
+
+  // An avatar picked in the file chooser, compressed, stored and served back.
+  const chooser = page.waitForEvent('filechooser')
+  await edit.getByText('头像').tap()
+  await (await chooser).setFiles('public/assets/launcher_icon/logo.png')
+  await page.getByRole('button', { name: '更新我的信息' }).tap()
+  await expect.poll(() => page.getByText('更新成功').isVisible(), { timeout: 10_000 }).toBe(true)
+  const after = (await api(`/game-api/api/player/${me.id}`, token)).data
+  expect(after).toMatchObject({ mobile: newNumber, avatar: expect.stringMatching(/\/cos\/.+\.jpg$/) })
+  const served = await fetch(String(after.avatar))
+  expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
+
   await page.getByRole('button', { name: '返回' }).tap()
   await expect.poll(() => page.getByText('星河漫游').isVisible()).toBe(true)
+  await expect
+    .poll(() => page.locator('.userinfo img[alt="头像"]').first().getAttribute('src'))
+    .toBe(after.avatar)
+  expect(errors).toEqual([])
+})
+
+async function typeDigits(page: Page, routeName: string, digits: string): Promise<void> {
+  const keys = route(page, routeName).getByRole('button')
+  for (const d of digits)
+    await keys
+      .filter({ hasText: new RegExp(`^${d}$`) })
+      .first()
+      .tap()
+}
+
+it('teen mode locks the app behind its four-digit code until the right code switches it off', async () => {
+  phone = await openPhone()
+  const { page, errors } = phone
+  await loginAs(page, freshPhone())
+  await openProfile(page)
+  await page.getByText('青少年模式').tap()
+  await expect.poll(() => page.getByText('青少年模式(未开启)').isVisible()).toBe(true)
+  const open = page.getByRole('button', { name: '开启青少年模式' })
+  await typeDigits(page, '/open_teen_mode', '258')
+  expect(await open.isDisabled()).toBe(true)
+  await typeDigits(page, '/open_teen_mode', '0')
+  await shot(page, 'teen_open')
+  expect(await open.isDisabled()).toBe(false)
+  await open.tap()
+  await expect.poll(() => page.getByText('青少年模式(已开启)').isVisible(), { timeout: 10_000 }).toBe(true)
+
+  // A restart lands on the closing screen again, and nowhere else.
+  await page.reload()
+  await expect.poll(() => page.getByText('青少年模式(已开启)').isVisible(), { timeout: 15_000 }).toBe(true)
+  expect(await page.getByRole('tab', { name: '我的' }).count()).toBe(0)
+  await typeDigits(page, '/close_teen_mode', '1111')
+  await shot(page, 'teen_close')
+  await page.getByRole('button', { name: '关闭青少年模式' }).tap()
+  await expect.poll(() => page.getByText('密码错误').isVisible()).toBe(true)
+  expect(await page.getByText('青少年模式(已开启)').isVisible()).toBe(true)
+
+  await typeDigits(page, '/close_teen_mode', '2580')
+  await page.getByRole('button', { name: '关闭青少年模式' }).tap()
+  await expect.poll(() => page.getByRole('tab', { name: '我的' }).count(), { timeout: 10_000 }).toBe(1)
+  const { token } = await storedPlayer(page)
+  const id = await page.evaluate(
+    () =>
+      (
+        JSON.parse(localStorage.getItem('CapacitorStorage.strPlayerModel') ?? '{}') as {
+          data: { id: string }
+        }
+      ).data.id,
+  )
+  expect((await api(`/game-api/api/player/${id}`, token)).data.youngPwd).toBe('')
   expect(errors).toEqual([])
 })

@@ -56,7 +56,11 @@ export class TeenModeController implements Controller {
     try {
       // The code is not kept on the device; a launch without network may not have it yet.
       if (UserInfo.to.map.youngPwd === '') await UserServices.syncUserInfo()
-      if (this.pin.value !== UserInfo.to.map.youngPwd) return overlay.showToast('密码错误', { replace: true })
+      if (this.pin.value !== UserInfo.to.map.youngPwd) {
+        // Cleared for the next try.
+        this.pin.value = ''
+        return overlay.showToast('密码错误', { replace: true })
+      }
       const taken = await UserServices.updateUserInfo({ id: Global.currentPlayer?.id ?? '', youngPwd: '' })
       if (!taken) return overlay.showToast('关闭青少年模式失败，请检查密码!', { replace: true })
       UserInfo.to.map.youngPwd = ''

@@ -173,3 +173,82 @@ it('teen mode locks the app behind its four-digit code until the right code swit
   expect((await api(`/game-api/api/player/${id}`, token)).data.youngPwd).toBe('')
   expect(errors).toEqual([])
 })
+
+async function apiLogin(mobile: string) {
+  const base = inject('apiUrl')
+  const post = (path: string, body: unknown) =>
+    fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+  await post('/game-api/api/player/sendSms', { phone: mobile, type: 1 })
+  const res = await post('/game-api/api/login', {
+    mobile,
+    code: inject('smsCode'),
+    type: 'sms',
+    force: 0,
+    oaid: '',
+  })
+  return ((await res.json()) as { data: { token: string; inviteCode: string; id: string } }).data
+}
+
+it('binds a friend’s invitation code once, logs out, and the inviter sees the invitee in the records', async () => {
+  const inviterPhone = freshPhone().replace(/^135/, '137')
+  const inviter = await apiLogin(inviterPhone)
+  phone = await openPhone()
+  const { page, errors } = phone
+  await phone.context.grantPermissions(['screen-wake-lock', 'clipboard-read', 'clipboard-write'])
+  const inviteeNumber = freshPhone()
+  await loginAs(page, inviteeNumber)
+  await openProfile(page)
+
+  await page.getByText('绑定邀请码').tap()
+  const field = page.getByRole('textbox', { name: '邀请码' })
+  await expect.poll(() => field.isVisible()).toBe(true)
+  await field.fill('   ')
+  await page.getByRole('button', { name: '确认绑定' }).tap()
+  await expect.poll(() => page.getByText('邀请码不能为空').isVisible()).toBe(true)
+  await field.fill(inviter.inviteCode)
+  await shot(page, 'binding_code')
+  await page.getByRole('button', { name: '确认绑定' }).tap()
+  await expect.poll(() => page.getByText('绑定成功').isVisible(), { timeout: 5000 }).toBe(true)
+  await page.getByRole('button', { name: '确认绑定' }).tap()
+  await expect.poll(() => page.getByText('您已绑定过邀请码').isVisible(), { timeout: 5000 }).toBe(true)
+  await page.getByRole('button', { name: '返回' }).tap()
+
+  // Logout: the dialog, then the login screen.
+  await page.getByText('退出登录').tap()
+  await expect.poll(() => page.getByText('您是否确认退出登录？').isVisible()).toBe(true)
+  await shot(page, 'logout_dialog')
+  await page.getByRole('button', { name: '退 出' }).tap()
+  await expect
+    .poll(() => page.getByRole('textbox', { name: '手机号码' }).isVisible(), { timeout: 10_000 })
+    .toBe(true)
+
+  // The inviter's share page and records.
+  await page.getByRole('textbox', { name: '手机号码' }).fill(inviterPhone)
+  await page.getByRole('button', { name: '获取验证码' }).tap()
+  await page.getByRole('textbox', { name: '验证码' }).fill(inject('smsCode'))
+  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).tap({ position: { x: 8, y: 8 } })
+  await shot(page, 'relogin')
+  await page.getByRole('button', { name: '登 录' }).tap()
+  await expect.poll(() => page.getByRole('tab', { name: '我的' }).count(), { timeout: 10_000 }).toBe(1)
+  await openProfile(page)
+  await page.getByText('邀请奖励').first().tap()
+  await expect.poll(() => page.getByText('1人').isVisible(), { timeout: 5000 }).toBe(true)
+  expect(await page.getByText(inviter.inviteCode, { exact: true }).isVisible()).toBe(true)
+  expect(await page.getByText('0币').isVisible()).toBe(true)
+  await shot(page, 'share')
+  await page.getByRole('button', { name: '复制邀请码' }).tap()
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 5000 })
+    .toBe(inviter.inviteCode)
+  await page.getByRole('button', { name: '明细' }).tap()
+  await expect
+    .poll(() => page.getByText(`玩家${inviteeNumber.slice(-4)}`).isVisible(), { timeout: 5000 })
+    .toBe(true)
+  expect(await page.getByText('奖励 0 币').isVisible()).toBe(true)
+  await shot(page, 'share_record')
+  expect(errors).toEqual([])
+})

@@ -252,3 +252,78 @@ it('binds a friend’s invitation code once, logs out, and the inviter sees the 
   await shot(page, 'share_record')
   expect(errors).toEqual([])
 })
+
+it('reads the account pages, checks the version, and deletes the account for good', async () => {
+  phone = await openPhone()
+  const { page, errors } = phone
+  await loginAs(page, freshPhone())
+  const { token } = await storedPlayer(page)
+  await openProfile(page)
+
+  await page.getByText('玩法说明').tap()
+  await expect.poll(() => route(page, '/play_ways').locator('article').count(), { timeout: 10_000 }).toBe(1)
+  expect(await route(page, '/play_ways').locator('article script').count()).toBe(0)
+  await shot(page, 'play_ways')
+  await page.getByRole('button', { name: '返回' }).tap()
+
+  await page.getByText('在线客服').tap()
+  const chat = route(page, '/service').locator('iframe')
+  await expect.poll(() => chat.getAttribute('sandbox')).toContain('allow-scripts')
+  expect(await chat.getAttribute('src')).toMatch(/u_cust_id=%E7%8E%A9%E5%AE%B6/)
+  await shot(page, 'service')
+  await page.getByRole('button', { name: '返回' }).tap()
+
+  await page.getByText('关于我们').tap()
+  await expect.poll(() => page.getByText('Version 1.0.0').isVisible()).toBe(true)
+  await shot(page, 'about')
+  await page.getByText('检查新版本').tap()
+  await expect.poll(() => page.getByText('有新版本啦').isVisible(), { timeout: 5000 }).toBe(true)
+  expect(await page.getByText('新增宝石爆爆乐', { exact: false }).isVisible()).toBe(true)
+  await shot(page, 'update_dialog')
+  // The download page opens outside the app, and only over https.
+  await page.context().route(/^https:\/\/lanyuefang\.example\.com\//, (r) => r.fulfill({ body: 'ok' }))
+  const opened = page.context().waitForEvent('page')
+  await page.getByRole('button', { name: '去更新' }).tap()
+  expect((await opened).url()).toMatch(/^https:\/\//)
+  await expect.poll(() => page.getByText('有新版本啦').count()).toBe(0)
+
+  await page.getByText('功能介绍').tap()
+  await expect.poll(() => page.getByText('App简介').isVisible()).toBe(true)
+  await shot(page, 'about_app')
+  await page.getByRole('button', { name: '返回' }).tap()
+  await page.getByText('投诉建议').tap()
+  await expect.poll(() => page.getByText('我们十分重视您的宝贵建议!').isVisible()).toBe(true)
+  await shot(page, 'propose')
+  await page.getByRole('button', { name: '返回' }).tap()
+  await page.getByRole('button', { name: '《隐私保护协议》' }).tap()
+  const policy = route(page, '/privacy_policy').locator('iframe')
+  await expect.poll(() => policy.getAttribute('src')).toMatch(/\/protocol\/privacy_policy\.html$/)
+  await page.waitForTimeout(500)
+  await shot(page, 'privacy_policy')
+  await page.getByRole('button', { name: '返回' }).tap()
+  await page.getByRole('button', { name: '返回' }).tap()
+
+  // Deletion: refused without the tick, then for good.
+  await page.getByText('注销账户').tap()
+  await expect.poll(() => page.getByText('《注销账号重要提醒》').isVisible()).toBe(true)
+  await page.getByRole('button', { name: '确认注销' }).tap()
+  await expect.poll(() => page.getByText('请先勾选我已知晓!').isVisible()).toBe(true)
+  await page.getByText('我已知晓注销账号不可恢复和其他注意事项').tap()
+  await shot(page, 'delete_account')
+  await page.getByRole('button', { name: '确认注销' }).tap()
+  await expect
+    .poll(() => page.getByRole('textbox', { name: '手机号码' }).isVisible(), { timeout: 10_000 })
+    .toBe(true)
+  expect((await api('/game-api/api/player/1', token)).code).toBe(10021)
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isLogin'))).toBe('false')
+  expect(errors).toEqual([])
+})
+
+it('shows the repair settings to hall staff only', async () => {
+  phone = await openPhone()
+  const { page, errors } = phone
+  await loginAs(page, '13900139000')
+  await openProfile(page)
+  await expect.poll(() => page.getByText('维修设置').isVisible()).toBe(true)
+  expect(errors).toEqual([])
+})

@@ -2,7 +2,7 @@
 // Set E2E_SHOTS to a folder to keep a screenshot of every screen and dialog on the way.
 import { afterEach, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshPhone, loginAs, storedPlayer } from './journeys'
+import { enterMachine, freshPhone, loginAs, storedPlayer } from './journeys'
 import { openPhone, type Phone } from './phone'
 
 let phone: Phone | undefined
@@ -120,6 +120,17 @@ it('edits every profile field and sees it on the profile', async () => {
   await expect
     .poll(() => page.locator('.userinfo img[alt="头像"]').first().getAttribute('src'))
     .toBe(after.avatar)
+
+  // A room's people list and player card show the new name (watching only: no seat is taken).
+  await enterMachine(page, '娃娃机', '娃娃机 09', '/player_wa_wa')
+  await page.getByRole('button', { name: '围观列表' }).tap()
+  const mine = page.getByRole('button', { name: /星河漫游/ }).first()
+  await expect.poll(() => mine.isVisible(), { timeout: 10_000 }).toBe(true)
+  await mine.tap()
+  await expect
+    .poll(() => page.getByRole('dialog', { name: '玩家信息' }).getByText('星河漫游').isVisible())
+    .toBe(true)
+  await shot(page, 'room_player_card')
   expect(errors).toEqual([])
 })
 

@@ -2,6 +2,7 @@ import cors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { accountRoutes } from './account_routes'
+import { bannerRoutes } from './banner_routes'
 import { tokenPlayer } from './auth'
 import { cashierRoutes } from './cashier_routes'
 import { catalogueRoutes } from './catalogue_routes'
@@ -128,6 +129,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   imageRoutes(app, hall)
   momentsRoutes(api, hall)
   invitationRoutes(api, app, hall)
+  bannerRoutes(app, api, hall)
   const rooms = new RoomHub(hall, options.rooms)
   rooms.attach(app.server)
   consoleRoutes(app, api, hall, rooms)

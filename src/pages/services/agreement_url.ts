@@ -2,8 +2,10 @@ import { config } from '@/config'
 import { transportAllowed } from '@/pages/player/room_rules'
 
 /** An agreement page of the API server's host; "" when that host may not be framed (a cleartext release). */
+export type AgreementPath = '/protocol/user_agreement.html' | '/protocol/privacy_policy.html'
+
 export function agreementAddress(
-  path: '/protocol/user_agreement.html' | '/protocol/privacy_policy.html',
+  path: AgreementPath,
   host: string = config.webHost,
   release: boolean = config.isRelease,
 ): string {

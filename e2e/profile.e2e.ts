@@ -295,7 +295,10 @@ it('reads the account pages, checks the version, and deletes the account for goo
   await page.context().route(/^https:\/\/lanyuefang\.example\.com\//, (r) => r.fulfill({ body: 'ok' }))
   const opened = page.context().waitForEvent('page')
   await page.getByRole('button', { name: '去更新' }).tap()
-  expect((await opened).url()).toMatch(/^https:\/\//)
+  const download = await opened
+  expect(download.url()).toMatch(/^https:\/\//)
+  await download.close()
+  await page.bringToFront()
   await expect.poll(() => page.getByText('有新版本啦').count()).toBe(0)
 
   await page.getByText('功能介绍').tap()

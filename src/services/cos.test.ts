@@ -67,14 +67,14 @@ class MapCompressor extends ImageCompressor {
 let compressor: MapCompressor
 let sdkLoads = 0
 
-function newCos() {
+function newCos(keys?: ObjectKeys) {
   const cos = new CosService(
     {
       domain: `127.0.0.1:${sim.port}/cos`,
       credentialsUrl: `${sim.apiUrl}/cos-credentials`,
       release: false,
     },
-    undefined,
+    keys,
     async () => {
       sdkLoads++
       return (await import('cos-js-sdk-v5')).default
@@ -156,6 +156,30 @@ describe('uploads to the simulated bucket', () => {
     expect(back.etag).toMatch(/^"[0-9a-f]{32}-3"$/)
     // Nothing of the multipart upload is left behind.
     expect(sim.db.prepare('SELECT COUNT(*) AS n FROM cos_uploads').get()).toEqual({ n: 0 })
+  })
+
+  it('a key the bucket already holds is replaced once by a new key, and the first picture stays', async () => {
+    // Two phones that draw the same digits in the same millisecond.
+    const sameKeys = () =>
+      new ObjectKeys(
+        () => 1767600000123,
+        () => 0.4567,
+      )
+    const mine = bytes(300, 1)
+    const taken = await newCos(sameKeys()).uploadFileByUInt8(mine, [])
+    expect(taken).toMatch(/\/45671767600000123\.png$/)
+    const urls: string[] = []
+    const url = await newCos(sameKeys()).uploadFileByUInt8(bytes(300, 2), urls)
+    expect(url).toMatch(/\/45681767600000123\.png$/)
+    expect(urls).toEqual([url])
+    expect((await fetchBack(taken)).body).toEqual(mine)
+    // One new key only: when that one is taken too, the upload fails and appends nothing.
+    const none: string[] = []
+    await expect(newCos(sameKeys()).uploadFileByUInt8(bytes(10), none)).rejects.toMatchObject({
+      code: 'FileAlreadyExists',
+      status: 409,
+    })
+    expect(none).toEqual([])
   })
 
   it('the avatar is uploaded first, then the profile is sent with its URL and awaited', async () => {

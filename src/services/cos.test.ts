@@ -218,6 +218,31 @@ describe('uploads to the simulated bucket', () => {
     expect(issued() - before).toBe(1)
   })
 
+  it('a new login uploads with credentials of its own, not the set of the player before', async () => {
+    const cos = newCos()
+    const owner = (url: string) =>
+      sim.db
+        .prepare(
+          'SELECT p.mobile FROM cos_objects o JOIN players p ON p.id = o.player_id WHERE o.object_key = ?',
+        )
+        .pluck()
+        .get(url.split('/').pop())
+    expect(owner(await cos.uploadFileByUInt8(bytes(10), []))).toBe('13800138000')
+    await HttpService.to.post('/game-api/api/logout')
+    await HttpService.to
+      .post('/game-api/api/player/sendSms', { phone: '13700137000', type: 1 })
+      .catch(() => {})
+    const body = await HttpService.to.postByDorn({
+      mobile: '13700137000',
+      code: '123456',
+      type: 'sms',
+      force: 0,
+      oaid: '',
+    })
+    UserServices.applyLogin(body!)
+    expect(owner(await cos.uploadFileByUInt8(bytes(20), []))).toBe('13700137000')
+  })
+
   it('never writes the temporary secret or session token to the log', async () => {
     const cos = newCos()
     const lines: string[] = []

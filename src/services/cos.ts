@@ -1,6 +1,7 @@
 import type COS from 'cos-js-sdk-v5'
 import { registry } from '@/registry'
 import { config } from '@/config'
+import { Global } from '@/global'
 import { Console } from '@/utils/console'
 import type { PickedFile } from '@/platform/image_compressor'
 import { ImageCompressor } from '@/platform/image_compressor'
@@ -144,7 +145,11 @@ export class CosService {
   }
 
   private client: Promise<COS> | null = null
+  /** The login the client was made for; the storage SDK keeps credentials of its own. */
+  private clientFor: string | undefined
   private cached: TemporaryCredentials | null = null
+  /** The login the cached set was issued to: a set ends with its login. */
+  private cachedFor: string | undefined
   private pending: Promise<TemporaryCredentials> | null = null
   private readonly settings: CosSettings
 
@@ -196,6 +201,8 @@ export class CosService {
   /** Temporary credentials, fetched again shortly before they run out. */
   async credentials(): Promise<TemporaryCredentials> {
     const nowS = Date.now() / 1000
+    const login = Global.currentPlayer?.token
+    if (this.cached && this.cachedFor !== login) this.cached = null
     if (this.cached && this.cached.expiredTime - nowS > CREDENTIALS_MARGIN_S) return this.cached
     this.pending ??= this._fetchCredentials().finally(() => {
       this.pending = null
@@ -204,6 +211,7 @@ export class CosService {
   }
 
   private async _fetchCredentials(): Promise<TemporaryCredentials> {
+    const login = Global.currentPlayer?.token
     let body: unknown
     try {
       // Straight to the client: the answer holds secrets and is not written to the debug log.
@@ -215,6 +223,7 @@ export class CosService {
     const parsed = parseCredentials(body)
     if (!parsed) throw new UploadError('upload credentials are malformed', 'CredentialsMalformed')
     this.cached = parsed
+    this.cachedFor = login
     return parsed
   }
 
@@ -225,6 +234,9 @@ export class CosService {
   }
 
   private _client(): Promise<COS> {
+    const login = Global.currentPlayer?.token
+    if (this.clientFor !== login) this.client = null
+    this.clientFor = login
     this.client ??= this.loadSdk().then((Cos) => {
       const { domain, release } = this.settings
       return new Cos({

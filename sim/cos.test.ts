@@ -88,7 +88,13 @@ function signed(
 
 const NO_OVERWRITE = { 'x-cos-forbid-overwrite': 'true' }
 
-function putObject(c: Creds, key: string, body: Buffer, type = 'image/jpeg', extra = NO_OVERWRITE) {
+function putObject(
+  c: Creds,
+  key: string,
+  body: Buffer,
+  type = 'image/jpeg',
+  extra: Record<string, string> = NO_OVERWRITE,
+) {
   const headers = signed(
     c,
     'put',

@@ -11,7 +11,7 @@ import { MlistModel } from '@/models/mlist_model'
 import type { RunningSim } from '../../../sim/server'
 import { GamePlayerController } from './controller'
 import type { RoomDialogProps } from './widgets/room_dialog'
-import { startRoomSim, startTestSim } from './room_sim_support'
+import { startRoomSim, startTestSim, waitFor } from './room_sim_support'
 
 const PLAYER = '13800138000'
 const PUSHER = 203
@@ -20,14 +20,6 @@ const rooms = { random: () => 0.4 }
 let dir: string
 let sim: RunningSim
 let room: GamePlayerController | undefined
-
-async function waitFor(check: () => boolean, what: string, ms = 8000): Promise<void> {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 10))
-  }
-}
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'room-restart-'))

@@ -43,3 +43,12 @@ export async function startRoomSim(player: string, options: SimOptions = {}): Pr
   UserServices.applyLogin(login!)
   return sim
 }
+
+/** Polls `check` every 10 ms until it holds; fails naming `what` after `ms`. */
+export async function waitFor(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}

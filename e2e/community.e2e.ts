@@ -202,16 +202,6 @@ async function loginOther(): Promise<{ token: string }> {
   return { token: ((await res.json()) as { data: { token: string } }).data.token }
 }
 
-async function pullDown(page: Page): Promise<void> {
-  const list = page.locator('.van-pull-refresh').first()
-  const box = (await list.boundingBox())!
-  const x = box.x + box.width / 2
-  await page.mouse.move(x, box.y + 20)
-  await page.mouse.down()
-  for (let y = 20; y <= 260; y += 20) await page.mouse.move(x, box.y + y)
-  await page.mouse.up()
-}
-
 describe('the activity centre and the ranking', () => {
   it('signs in once a day, claims a task reward once, and claims the ranking reward', async () => {
     phone = await openPhone()

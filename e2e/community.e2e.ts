@@ -97,8 +97,17 @@ describe('posting', () => {
     // The viewer opens at the tapped picture and goes back.
     await post.getByRole('button', { name: '图片 2' }).tap()
     await expect.poll(() => page.getByRole('button', { name: '返回' }).last().isVisible()).toBe(true)
+    await page.screenshot({ path: `${SHOTS}/community_gallery.png` })
     await page.getByRole('button', { name: '返回' }).last().tap()
     await expect.poll(() => page.locator('[data-overlay="gallery"]').count()).toBe(0)
+
+    // The author's card.
+    await post.getByRole('button', { name: '作者信息' }).tap()
+    const cardDialog = page.locator('[data-overlay="player_info"]')
+    await expect.poll(() => cardDialog.innerText()).toContain('玩家')
+    await page.screenshot({ path: `${SHOTS}/community_author.png` })
+    await cardDialog.getByRole('button', { name: /关\s+闭/ }).tap()
+    await expect.poll(() => cardDialog.count()).toBe(0)
   })
 
   it('keeps the draft and posts nothing when storage refuses the pictures', async () => {
@@ -166,6 +175,8 @@ describe('the feed', () => {
     // Report with a reason.
     await card(page, reported).getByRole('button', { name: '更多' }).tap()
     await page.getByRole('menuitem', { name: '举报' }).tap()
+    await expect.poll(() => page.getByRole('button', { name: '广告营销' }).isVisible()).toBe(true)
+    await page.screenshot({ path: `${SHOTS}/community_report.png` })
     await page.getByRole('button', { name: '广告营销' }).tap()
     await expect.poll(() => page.getByText(/^举报成功，管理员会在24小时内/).isVisible()).toBe(true)
     await page.getByRole('button', { name: '确认' }).tap()

@@ -67,7 +67,7 @@ export function openReport(c: MomentsController, item: MomentsItemModel): void {
 
 export function openAuthor(item: MomentsItemModel): void {
   const person = SpectatorItemModel.fromJson({
-    uid: -1,
+    uid: '-1',
     avatar: item.avatar,
     nickname: item.nickname ?? '澜悦坊用户',
     id: item.playerId ?? '',

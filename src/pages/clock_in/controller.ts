@@ -3,15 +3,13 @@ import { ref, shallowRef, triggerRef } from 'vue'
 import { registry } from '@/registry'
 import { overlay } from '@/platform/overlay/overlay'
 import { HttpService } from '@/services/http'
-import { UserServices } from '@/services/user_services'
 import { ClockInItemModel, ClockInModel, ReAwardModel, type ReAwardItemModel } from '@/models/clock_in'
 import { Console } from '@/utils/console'
 import { RefreshController } from '@/widgets/refresh_controller'
 import { currentPlayerId } from '@/pages/moments/controller'
+import { claimReward, loadWith, refreshBalances, refreshWith } from './reward_claim'
 
 export const REWARD_LIST = '/game-api/api/market/reward/distribute/list'
-export const REWARD_CLAIM = '/game-api/api/market/reward/distribute/receive'
-const CLAIM_FAILED = '领取奖励失败，请联系客服'
 const SIGN_FAILED = '签到失败，请联系客服'
 
 export const defaultRewardTexts = (): Record<string, string> => ({
@@ -41,15 +39,6 @@ export function decodeRewardTexts(remark: unknown): Record<string, string> | nul
     return Object.fromEntries(Object.entries(v).map(([k, t]) => [k, String(t)]))
   } catch {
     return null
-  }
-}
-
-/** Refreshes the balances after coins were credited; a failure leaves the old ones shown. */
-async function refreshBalances(): Promise<void> {
-  try {
-    await UserServices.syncUserInfo()
-  } catch (e) {
-    Console.log(e)
   }
 }
 
@@ -159,25 +148,9 @@ export class ClockInController {
     this.rewardTexts.value = texts
   }
 
-  private async _claim(id: string): Promise<boolean> {
-    let code: unknown
-    try {
-      code = (await HttpService.to.put(REWARD_CLAIM, { id })).code
-    } catch {
-      return false // reported by the interceptor
-    }
-    if (Number(code) !== 0) {
-      overlay.showToast(CLAIM_FAILED)
-      return false
-    }
-    overlay.showToast('已成功领取奖励')
-    void refreshBalances()
-    return true
-  }
-
   /** Claims one record and reloads the rewards. */
   async getAward(id: string): Promise<boolean> {
-    const done = await this._claim(id)
+    const done = await claimReward(id)
     if (done) await this.getAwardData()
     return done
   }
@@ -193,7 +166,7 @@ export class ClockInController {
   private async _claimFirst(list: typeof this.burstRewards): Promise<boolean> {
     const first = list.value[0]
     if (!first) return false
-    const done = await this._claim(first.id ?? '')
+    const done = await claimReward(first.id ?? '')
     if (done) {
       list.value = list.value.filter((r) => r !== first)
       triggerRef(list)
@@ -224,22 +197,11 @@ export class ClockInController {
     return done
   }
 
-  async onRefresh(): Promise<void> {
-    try {
-      await this.getRecordList()
-      this.refreshController.refreshCompleted({ resetFooterState: true })
-    } catch (e) {
-      Console.log(e)
-      this.refreshController.refreshFailed()
-    }
+  onRefresh(): Promise<void> {
+    return refreshWith(this.refreshController, () => this.getRecordList())
   }
 
-  async onLoading(): Promise<void> {
-    try {
-      await this.getRecordList()
-    } catch (e) {
-      Console.log(e)
-    }
-    this.refreshController.loadComplete()
+  onLoading(): Promise<void> {
+    return loadWith(this.refreshController, () => this.getRecordList())
   }
 }

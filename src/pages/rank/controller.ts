@@ -8,8 +8,7 @@ import { RankingListModel, type RankingListItemModel } from '@/models/rank_model
 import { Console } from '@/utils/console'
 import { RefreshController } from '@/widgets/refresh_controller'
 import { currentPlayerId } from '@/pages/moments/controller'
-import { REWARD_CLAIM } from '@/pages/clock_in/controller'
-import { UserServices } from '@/services/user_services'
+import { claimReward, loadWith, refreshWith } from '@/pages/clock_in/reward_claim'
 
 export const NO_REWARD = '暂无'
 
@@ -78,44 +77,17 @@ export class RankController {
   }
 
   async getAward(id: string): Promise<boolean> {
-    let code: unknown
-    try {
-      code = (await HttpService.to.put(REWARD_CLAIM, { id })).code
-    } catch {
-      return false // reported by the interceptor
-    }
-    if (Number(code) !== 0) {
-      overlay.showToast('领取奖励失败，请联系客服')
-      return false
-    }
-    overlay.showToast('已成功领取奖励')
-    await Promise.all([
-      this._getMyRankInfo().catch((e: unknown) => Console.log(e)),
-      UserServices.syncUserInfo(),
-    ])
-    return true
+    const done = await claimReward(id)
+    if (done) await this._getMyRankInfo().catch((e: unknown) => Console.log(e))
+    return done
   }
 
-  private async _reloadList(): Promise<void> {
-    await this._getRankList()
+  // Both pulls ask for the same first twenty places again.
+  onRefresh(): Promise<void> {
+    return refreshWith(this.refreshController, () => this._getRankList())
   }
 
-  async onRefresh(): Promise<void> {
-    try {
-      await this._reloadList()
-      this.refreshController.refreshCompleted({ resetFooterState: true })
-    } catch (e) {
-      Console.log(e)
-      this.refreshController.refreshFailed()
-    }
-  }
-
-  async onLoading(): Promise<void> {
-    try {
-      await this._reloadList()
-    } catch (e) {
-      Console.log(e)
-    }
-    this.refreshController.loadComplete()
+  onLoading(): Promise<void> {
+    return loadWith(this.refreshController, () => this._getRankList())
   }
 }

@@ -19,6 +19,12 @@ CREATE TABLE IF NOT EXISTS player_signs (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (player_id, sign_date)
 );
+CREATE TABLE IF NOT EXISTS rank_history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
+  score INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS reward_gifts (
   id INTEGER PRIMARY KEY,
   remark TEXT NOT NULL,
@@ -97,15 +103,20 @@ interface RankRow {
   score: number
 }
 
+// Points won at settlement, and the points of games played before the hall kept records
+// (seeded, so that the ranking is not empty on a fresh start).
 function ranking(db: Db, from: number, to: number, limit: number): RankRow[] {
   return db
     .prepare(
-      `SELECT a.player_id, p.nickname, p.avatar, SUM(a.score) AS score FROM account_details a
-       JOIN players p ON p.id = a.player_id
-       WHERE a.change_type = ? AND a.score > 0 AND a.created_at >= ? AND a.created_at < ?
-       GROUP BY a.player_id ORDER BY score DESC, MIN(a.created_at) ASC LIMIT ?`,
+      `SELECT w.player_id, p.nickname, p.avatar, SUM(w.score) AS score FROM (
+         SELECT player_id, score, created_at FROM account_details
+         WHERE change_type = ? AND score > 0 AND created_at >= ? AND created_at < ?
+         UNION ALL
+         SELECT player_id, score, created_at FROM rank_history WHERE created_at >= ? AND created_at < ?
+       ) w JOIN players p ON p.id = w.player_id
+       GROUP BY w.player_id ORDER BY score DESC, MIN(w.created_at) ASC LIMIT ?`,
     )
-    .all(SETTLE_CHANGE_TYPE, from, to, limit) as RankRow[]
+    .all(SETTLE_CHANGE_TYPE, from, to, from, to, limit) as RankRow[]
 }
 
 interface RewardRow {
@@ -264,6 +275,7 @@ function seed(hall: Hall): void {
     add.run(p.id, 6, KIND_COINS.moment, 'N', '记录精彩', 'seed-moment-1', now)
     add.run(p.id, 6, KIND_COINS.moment, 'N', '记录精彩', 'seed-moment-2', now)
   }
+  const history = db.prepare('INSERT INTO rank_history (player_id, score, created_at) VALUES (?, ?, ?)')
   const scores: Array<[string, number, number]> = [
     ['13700137000', 2_400_000, 0],
     ['13600136000', 860_000, 0],
@@ -273,14 +285,8 @@ function seed(hall: Hall): void {
   ]
   for (const [mobile, score, daysAgo] of scores) {
     const q = findPlayerByMobile(db, mobile)
-    if (q)
-      recordSettlement(
-        hall,
-        q.id,
-        '万圣夜',
-        score,
-        daysAgo === 0 ? Math.max(weekStart(now), now - 3600_000) : now - daysAgo * DAY_MS,
-      )
+    const at = daysAgo === 0 ? Math.max(weekStart(now), now - 3600_000) : now - daysAgo * DAY_MS
+    if (q) history.run(q.id, score, at)
   }
 }
 

@@ -97,6 +97,7 @@ describe('posting', () => {
     // The viewer opens at the tapped picture and goes back.
     await post.getByRole('button', { name: '图片 2' }).tap()
     await expect.poll(() => page.getByRole('button', { name: '返回' }).last().isVisible()).toBe(true)
+    await expect.poll(() => page.locator('[data-overlay="gallery"]').innerText()).toContain('2 / 3')
     await page.screenshot({ path: `${SHOTS}/community_gallery.png` })
     await page.getByRole('button', { name: '返回' }).last().tap()
     await expect.poll(() => page.locator('[data-overlay="gallery"]').count()).toBe(0)

@@ -166,7 +166,7 @@ export class MachineRenderer {
     if (samplesDue > this.samplesSent) {
       const pcm = this.synth.render(samplesDue - this.samplesSent)
       this.samplesSent = samplesDue
-      for (const a of this.sinks) a.sink.audio?.writable && a.sink.audio.write(pcm)
+      for (const a of this.sinks) if (a.sink.audio?.writable) a.sink.audio.write(pcm)
     }
     if (this.sinks.size === 0) {
       this.timer = undefined

@@ -128,7 +128,7 @@ export class PusherScene extends Scene {
     ctx.fill()
     ctx.fillStyle = '#ffffff'
     ctx.font = 'bold 18px sans-serif'
-    ctx.fillText(`IN ${this.inserted}`, 24, 120)
+    ctx.fillText(`IN ${this.inserted}`, 60, 120)
     if (win) {
       ctx.fillStyle = '#ffdf00'
       ctx.font = 'bold 44px sans-serif'

@@ -14,6 +14,7 @@ import { Api, envelope, ok } from './http'
 import { imageRoutes } from './images'
 import { momentsRoutes } from './moments_routes'
 import { invitationRoutes } from './invitation_routes'
+import { rewardRoutes } from './reward_routes'
 import { consoleRoutes } from './console/console_routes'
 import { startMedia, type MediaServer } from './media/media'
 import { RoomHub, type RoomOptions } from './room/rooms'
@@ -130,6 +131,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   momentsRoutes(api, hall)
   invitationRoutes(api, app, hall)
   bannerRoutes(app, api, hall)
+  rewardRoutes(app, api, hall)
   const rooms = new RoomHub(hall, options.rooms)
   rooms.attach(app.server)
   consoleRoutes(app, api, hall, rooms)
@@ -144,6 +146,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
         log,
         ffmpeg: options.ffmpeg,
         idleMs: options.mediaIdleMs,
+        frames: (listener) => rooms.onFrame(listener),
       })
       hall.addresses.mediaPort = media.port
     }

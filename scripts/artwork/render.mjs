@@ -32,7 +32,6 @@ const pictures = {
   record_4: [90, 90],
   'system/teen_mode': [1242, 780],
   'home/banner1': [1242, 810],
-  my_record_bg: [1242, 540],
   '../launcher_icon/logo': [300, 300],
   // Room screens.
   clock: [90, 90],

@@ -30,8 +30,8 @@ const pictures = {
   record_2: [90, 90],
   record_3: [90, 90],
   record_4: [90, 90],
-  'system/teen_mode': [1242, 780],
-  'home/banner1': [1242, 810],
+  'system/teen_mode': [828, 520],
+  'home/banner1': [828, 540],
   '../launcher_icon/logo': [300, 300],
   // Room screens.
   clock: [90, 90],

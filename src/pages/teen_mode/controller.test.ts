@@ -4,6 +4,7 @@ import { nav } from '@/routes/navigation'
 import { overlay } from '@/platform/overlay/overlay'
 import { StorageService } from '@/services/storage'
 import { UserInfo } from '@/services/user_info'
+import { Console } from '@/utils/console'
 import { loggedIn, ok, refused, toastText } from '@/test_support/account_fixture'
 import { TeenModeController } from './controller'
 
@@ -99,4 +100,21 @@ describe('switching off', () => {
     expect(Global.isTeenMode).toBe(true)
     await expect.poll(() => toastText()).toBe('关闭青少年模式失败，请检查密码!')
   })
+})
+
+it('the code never reaches the log, on the way in or out', async () => {
+  const lines: string[] = []
+  const restore = Console.capture((line) => lines.push(line))
+  try {
+    const on = await teen(true, '')
+    on.c.setPin('2580')
+    await on.c.submit()
+    const off = await teen(false, '2580')
+    off.c.setPin('2580')
+    await off.c.submit()
+  } finally {
+    restore()
+  }
+  expect(lines.some((l) => l.includes('/game-api/api/player'))).toBe(true)
+  expect(lines.filter((l) => l.includes('2580'))).toEqual([])
 })

@@ -19,6 +19,28 @@ export async function loginAs(page: Page, phone: string): Promise<void> {
   await expect.poll(() => page.getByRole('tab', { name: '电玩' }).count(), { timeout: 10_000 }).toBe(1)
 }
 
+/** Logs `mobile` in over the API with the SMS code (no browser); the login answer's player. */
+export async function apiLogin(mobile: string): Promise<{ id: string; token: string; inviteCode: string }> {
+  const post = async (path: string, body: unknown) =>
+    (await (
+      await fetch(`${inject('apiUrl')}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as { code: number; msg: string; data: { id: string; token: string; inviteCode: string } }
+  await post('/game-api/api/player/sendSms', { phone: mobile, type: 1 })
+  const login = await post('/game-api/api/login', {
+    mobile,
+    code: inject('smsCode'),
+    type: 'sms',
+    force: 0,
+    oaid: '',
+  })
+  if (login.code !== 0) throw new Error(`login ${mobile}: ${login.msg}`)
+  return login.data
+}
+
 /** The logged-in player's uid and token, as the app stored them. */
 export async function storedPlayer(page: Page): Promise<{ uid: number; token: string }> {
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.strPlayerModel') ?? '')

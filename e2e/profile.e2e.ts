@@ -2,7 +2,7 @@
 // Set E2E_SHOTS to a folder to keep a screenshot of every screen and dialog on the way.
 import { afterEach, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { enterMachine, freshPhone, loginAs, storedPlayer } from './journeys'
+import { apiLogin, enterMachine, freshPhone, loginAs, storedPlayer } from './journeys'
 import { openPhone, type Phone } from './phone'
 
 let phone: Phone | undefined
@@ -184,25 +184,6 @@ it('teen mode locks the app behind its four-digit code until the right code swit
   expect((await api(`/game-api/api/player/${id}`, token)).data.youngPwd).toBe('')
   expect(errors).toEqual([])
 })
-
-async function apiLogin(mobile: string) {
-  const base = inject('apiUrl')
-  const post = (path: string, body: unknown) =>
-    fetch(base + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-  await post('/game-api/api/player/sendSms', { phone: mobile, type: 1 })
-  const res = await post('/game-api/api/login', {
-    mobile,
-    code: inject('smsCode'),
-    type: 'sms',
-    force: 0,
-    oaid: '',
-  })
-  return ((await res.json()) as { data: { token: string; inviteCode: string; id: string } }).data
-}
 
 it('binds a friend’s invitation code once, logs out, and the inviter sees the invitee in the records', async () => {
   const inviterPhone = freshPhone().replace(/^135/, '137')

@@ -45,6 +45,16 @@ export const roomRoutes: Readonly<Record<string, string>> = {
   '4': '/player_bbl',
 }
 
+/**
+ * The login answer as it is kept on the phone: without the teen-mode code, which every profile
+ * refresh brings back and which must not rest in the plain key-value store.
+ */
+function withoutTeenCode(body: Record<string, unknown>): Record<string, unknown> {
+  if (!isObject(body.data) || !('youngPwd' in body.data)) return body
+  const { youngPwd: _dropped, ...data } = body.data
+  return { ...body, data }
+}
+
 /** Operations on the player's account. */
 export class UserServices {
   /**
@@ -52,7 +62,7 @@ export class UserServices {
    * and shows it. Throws a ParseError (and changes nothing) when the player record does not parse.
    */
   static applyLogin(body: Envelope): PlayerModel {
-    const text = JSON.stringify(body)
+    const text = JSON.stringify(withoutTeenCode(body))
     const player = PlayerModel.fromJson(body.data)
     const storage = StorageService.to
     Global.isLogin = true
@@ -69,6 +79,10 @@ export class UserServices {
       const stored: unknown = JSON.parse(StorageService.to.getString('strPlayerModel'))
       if (!isObject(stored)) throw new Error('not a login answer')
       const player = PlayerModel.fromJson(stored.data)
+      // Stored by an older build with the teen code in it: written again without it.
+      if (isObject(stored.data) && 'youngPwd' in stored.data) {
+        void StorageService.to.setString('strPlayerModel', JSON.stringify(withoutTeenCode(stored)))
+      }
       Global.currentPlayer = player
       return player
     } catch (e) {

@@ -40,10 +40,10 @@ import { WebRTCUri } from './utils/srs_util'
 import {
   REPAIR_TEXT_FAULT,
   REPAIR_TEXT_OFFLINE,
+  openErrorKind,
   playWaysPath,
   seatIndex,
   signalLevelOf,
-  openErrorKind,
   transportAllowed,
 } from './room_rules'
 import { RoomDialog, type RoomDialogButton, type RoomDialogProps } from './widgets/room_dialog'

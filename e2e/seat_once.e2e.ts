@@ -1,5 +1,5 @@
 // Coins charged once however fast the player taps, and a settlement that survives a reopened
-// channel. Machines of this file: "万圣夜 09", "推币机 09", "娃娃机 09".
+// channel. Machines of this file: "万圣夜 09", "推币机 05", "娃娃机 09".
 import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, type Phone } from './phone'
@@ -44,7 +44,7 @@ it.each([
   // 10 coins at 5 a coin go in with the seat.
   { kind: '万圣夜', machine: '万圣夜 09', room: 309, route: '/player_wsy', key: '1P', seatCoins: 50 },
   // One coin at 1.
-  { kind: '推币机', machine: '推币机 09', room: 209, route: '/player_coin', key: '开始游戏', seatCoins: 1 },
+  { kind: '推币机', machine: '推币机 05', room: 205, route: '/player_coin', key: '开始游戏', seatCoins: 1 },
 ])(
   'two quick taps on the $machine start key send one START_PLAY and charge one seat',
   async ({ kind, machine, room, route, key, seatCoins }) => {

@@ -12,7 +12,7 @@ export const RECHARGE_TAG = 'recharge'
 type Action = () => Promise<unknown>
 
 /** The confirm button runs whatever the body registered; nothing before it has. */
-function actionSlot() {
+export function actionSlot() {
   let action: Action | null = null
   return {
     register: (a: Action) => {

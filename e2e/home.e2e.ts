@@ -49,3 +49,116 @@ it('the front page shows every block from the hall, and the popup pauses for sev
 
   expect(errors).toEqual([])
 })
+
+it('announcements: a notice with markup reads as text; pictures open, zoom, swipe and save; the video plays', async () => {
+  phone = await openPhone()
+  const { page, errors } = phone
+  await loginAs(page, freshPhone())
+  await expect.poll(() => popup(page).count(), { timeout: 5000 }).toBe(1)
+  await popup(page).getByRole('button', { name: '关闭' }).tap()
+
+  await page.getByRole('button', { name: /公告\s*电玩圈小灵通/ }).tap()
+  await expect.poll(() => page.locator('[data-route="/articles"]').count()).toBe(1)
+  const markup = page.getByRole('link', { name: /关于昵称的提醒/ })
+  await expect.poll(() => markup.isVisible()).toBe(true)
+  await shot(page, 'articles')
+
+  // The markup is shown as it was written, and nothing in it runs.
+  await markup.tap()
+  await expect
+    .poll(() =>
+      page.getByText('<img src=x onerror="window.__noticeScriptRan=true">', { exact: false }).isVisible(),
+    )
+    .toBe(true)
+  expect(
+    await page.evaluate(() => (window as { __noticeScriptRan?: boolean }).__noticeScriptRan),
+  ).toBeUndefined()
+  await page.getByRole('button', { name: '返回' }).tap()
+
+  await page.getByRole('link', { name: /澜悦坊游戏规则/ }).tap()
+  const first = page.getByRole('button', { name: '图片 1' })
+  await expect.poll(() => first.isVisible()).toBe(true)
+  await expect.poll(() => page.getByText('置顶').count()).toBeGreaterThan(0)
+  await expect
+    .poll(() => first.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth), {
+      timeout: 10_000,
+    })
+    .toBeGreaterThan(0)
+  await shot(page, 'article_detail')
+
+  // A long press offers "保存", which downloads the picture.
+  const box = (await first.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+  const save = page.locator('[data-overlay="save_video"]').getByRole('button', { name: '保存' })
+  await expect.poll(() => save.isVisible()).toBe(true)
+  const [download] = await Promise.all([page.waitForEvent('download'), save.tap()])
+  expect(download.suggestedFilename()).toBe('1-1.svg')
+  await expect.poll(() => page.getByText('保存成功!').isVisible()).toBe(true)
+
+  // The viewer: full screen, pinch zoom springs back to its limits, swipe to the next, tap to go back.
+  await first.tap()
+  const viewer = page.locator('[data-overlay="gallery"]')
+  await expect.poll(() => viewer.getByRole('img', { name: '图片 1' }).isVisible()).toBe(true)
+  await shot(page, 'gallery')
+  const scaleOf = (name: string) =>
+    viewer.getByRole('img', { name }).evaluate((img) => (img as HTMLElement).style.transform)
+  const pinch = async (from: number, to: number) => {
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: string, d: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: 207 - d, y: 448, id: 1 },
+                { x: 207 + d, y: 448, id: 2 },
+              ],
+      })
+    await touch('touchStart', from)
+    for (let i = 1; i <= 8; i++) await touch('touchMove', from + ((to - from) * i) / 8)
+    await touch('touchEnd', to)
+    await cdp.detach()
+  }
+  await pinch(40, 200)
+  await expect.poll(() => scaleOf('图片 1')).toBe('scale(3)')
+  await pinch(200, 20)
+  await expect.poll(() => scaleOf('图片 1')).toBe('scale(0.9)')
+  await page.touchscreen.tap(207, 448)
+  await expect.poll(() => viewer.count()).toBe(0)
+
+  await page.getByRole('button', { name: '图片 2' }).tap()
+  await expect.poll(() => viewer.getByRole('img', { name: '图片 2' }).isVisible()).toBe(true)
+  const cdp = await page.context().newCDPSession(page)
+  const swipe = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 448, id: 1 }],
+    })
+  await swipe('touchStart', 350)
+  for (const x of [300, 250, 200, 150, 100, 60]) await swipe('touchMove', x)
+  await swipe('touchEnd', 60)
+  await cdp.detach()
+  await expect
+    .poll(async () => {
+      const b = await viewer.getByRole('img', { name: '图片 3' }).boundingBox()
+      return b !== null && b.x >= 0 && b.x < 414
+    })
+    .toBe(true)
+  await viewer.getByRole('button', { name: '返回' }).tap()
+  await expect.poll(() => viewer.count()).toBe(0)
+
+  // The video: loading text, then the player.
+  const video = page.locator('video')
+  await video.scrollIntoViewIfNeeded()
+  await expect
+    .poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 15_000 })
+    .toBeGreaterThan(1)
+  expect(await video.evaluate((v) => (v as HTMLVideoElement).paused)).toBe(true)
+  expect(await page.getByText('视频载入中 loading...').count()).toBe(0)
+
+  expect(errors).toEqual([])
+})

@@ -47,7 +47,76 @@ it('the front page shows every block from the hall, and the popup pauses for sev
   await expect.poll(() => page.getByRole('link', { name: /澜悦坊游戏规则/ }).isVisible()).toBe(true)
   await shot(page, 'home_top')
 
+  // Scrolled past 10, the header turns white; back at the top, clear again.
+  const header = page.locator('header').first()
+  const scroller = page.locator('.home__scroll')
+  await scroller.evaluate((el) => el.scrollTo(0, 600))
+  await expect
+    .poll(() => header.evaluate((h) => getComputedStyle(h).backgroundColor))
+    .toBe('rgba(255, 255, 255, 0.8)')
+  await shot(page, 'home_scrolled')
+  await scroller.evaluate((el) => el.scrollTo(0, 0))
+  await expect
+    .poll(() => header.evaluate((h) => getComputedStyle(h).backgroundColor))
+    .toBe('rgba(0, 0, 0, 0)')
+
+  // "7天内不再提示": hidden on the next starts, back once the moment has passed.
+  await page.reload()
+  await expect.poll(() => popup(page).count(), { timeout: 10_000 }).toBe(1)
+  const pause = popup(page).getByRole('checkbox', { name: '7天内不再提示' })
+  await pause.tap()
+  expect(await pause.getAttribute('aria-checked')).toBe('true')
+  await popup(page).getByRole('button', { name: '关闭' }).tap()
+  await page.reload()
+  await expect.poll(() => page.getByText('人气房间').isVisible(), { timeout: 10_000 }).toBe(true)
+  await page.waitForTimeout(2000)
+  expect(await popup(page).count()).toBe(0)
+  await page.clock.setSystemTime(new Date(Date.now() + 7 * 24 * 3600_000 + 60_000))
+  await page.reload()
+  await expect.poll(() => popup(page).count(), { timeout: 10_000 }).toBe(1)
+
   expect(errors).toEqual([])
+})
+
+/** Waits until the ticker shows `line`, then taps it. */
+async function tapTickerLine(page: Page, line: string): Promise<void> {
+  const shown = () =>
+    page.evaluate((text) => {
+      const box = document.querySelector('.bulletin__lines')?.getBoundingClientRect()
+      const button = [...document.querySelectorAll('.bulletin__line')].find(
+        (b) => b.textContent?.trim() === text,
+      )
+      const at = button?.getBoundingClientRect()
+      return !!box && !!at && Math.abs(at.top - box.top) < 2
+    }, line)
+  await expect.poll(shown, { timeout: 40_000, interval: 100 }).toBe(true)
+  await page.getByRole('button', { name: line, exact: true }).first().tap()
+}
+
+it('the ticker leads into the machine: repair and level rules for players, none for staff', async () => {
+  phone = await openPhone()
+  const { page, errors } = phone
+  await loginAs(page, freshPhone())
+  await expect.poll(() => popup(page).count(), { timeout: 5000 }).toBe(1)
+  await popup(page).getByRole('button', { name: '关闭' }).tap()
+
+  await tapTickerLine(page, '抓抓乐夹中了小熊公仔共30游乐币')
+  await expect.poll(() => page.getByText('设备维护中，请稍后再进入，谢谢!').isVisible()).toBe(true)
+  await tapTickerLine(page, '神秘玩家中了幸运奖共88游乐币')
+  await expect.poll(() => page.getByText('下一个就是你*^ο^*').isVisible()).toBe(true)
+  await tapTickerLine(page, '宝石猎人打出了红宝石，系统赠送300游乐币')
+  await expect.poll(() => page.locator('[data-route="/player_bbl"]').count(), { timeout: 10_000 }).toBe(1)
+  expect(errors).toEqual([])
+  await phone.close()
+
+  phone = await openPhone()
+  const staff = phone.page
+  await loginAs(staff, '13900139000')
+  await expect.poll(() => popup(staff).count(), { timeout: 5000 }).toBe(1)
+  await popup(staff).getByRole('button', { name: '关闭' }).tap()
+  await tapTickerLine(staff, '抓抓乐夹中了小熊公仔共30游乐币')
+  await expect.poll(() => staff.locator('[data-route="/player_wa_wa"]').count(), { timeout: 10_000 }).toBe(1)
+  expect(phone.errors).toEqual([])
 })
 
 it('announcements: a notice with markup reads as text; pictures open, zoom, swipe and save; the video plays', async () => {
@@ -107,7 +176,7 @@ it('announcements: a notice with markup reads as text; pictures open, zoom, swip
     viewer.getByRole('img', { name }).evaluate((img) => (img as HTMLElement).style.transform)
   const pinch = async (from: number, to: number) => {
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, d: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints:
@@ -133,7 +202,7 @@ it('announcements: a notice with markup reads as text; pictures open, zoom, swip
   await page.getByRole('button', { name: '图片 2' }).tap()
   await expect.poll(() => viewer.getByRole('img', { name: '图片 2' }).isVisible()).toBe(true)
   const cdp = await page.context().newCDPSession(page)
-  const swipe = (type: string, x: number) =>
+  const swipe = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: 448, id: 1 }],

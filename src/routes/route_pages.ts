@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { Global } from '@/global'
 
 export interface RoutePage {
   readonly name: string
@@ -45,11 +46,16 @@ export const RoutePages = {
     { name: '/play_ways', page: later },
     { name: '/user_agreement', page: later },
     { name: '/privacy_policy', page: later },
-    { name: '/repair', page: later },
+    { name: '/repair', page: () => import('@/pages/repair/RepairPage.vue') },
     { name: '/share', page: later },
     { name: '/binding_code', page: later },
     { name: '/share_record', page: later },
   ] as readonly RoutePage[],
+}
+
+/** Routes only some players may open. */
+export const routeGuards: Readonly<Record<string, () => boolean>> = {
+  '/repair': () => Global.currentPlayer?.type === '9',
 }
 
 /** The regions the profile editor offers, in this order. */

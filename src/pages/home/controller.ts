@@ -114,9 +114,9 @@ export class HomeController implements Controller {
     }
   }
 
-  /** The page has nothing more to load. */
+  /** The page has nothing more to load; saying so keeps the list from asking again at once. */
   onLoading(): void {
-    this.refreshController.loadComplete()
+    this.refreshController.loadNoData()
   }
 
   /** A tap on a ticker line: looks the machine up, then enters it like any other machine. */

@@ -21,7 +21,7 @@ beforeEach(() => start({}))
 
 describe('the opening popup', () => {
   it.each([
-    { case: 'a fresh install', stored: {}, due: true },
+    { case: 'a fresh install', stored: {} as Record<string, string>, due: true },
     {
       case: 'paused until later',
       stored: { isShowNotice: 'false', isShowNoticeStartDate: '2026-12-27 12:00:00' },

@@ -27,10 +27,10 @@ class FakeDownload extends MediaDownload {
   ) {
     super()
   }
-  async bytes(): Promise<Uint8Array | null> {
+  override async bytes(): Promise<Uint8Array | null> {
     return this.fails ? null : new Uint8Array(3)
   }
-  async file(_url: string, onProgress: Progress): Promise<Blob | null> {
+  override async file(_url: string, onProgress: Progress): Promise<Blob | null> {
     for (const [r, t] of this.steps) {
       onProgress(r, t)
       this.loading.push(overlay.stack.value.find((e) => e.tag === 'loading')?.text)

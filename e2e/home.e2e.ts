@@ -17,7 +17,7 @@ async function shot(page: Page, name: string): Promise<void> {
 const popup = (page: Page) => page.locator('[data-overlay="notice"]')
 
 it('the front page shows every block from the hall, and the popup pauses for seven days', async () => {
-  phone = await openPhone()
+  phone = await openPhone({ noticePopup: true })
   const { page, errors } = phone
   await loginAs(page, freshPhone())
 
@@ -97,9 +97,6 @@ it('the ticker leads into the machine: repair and level rules for players, none 
   phone = await openPhone()
   const { page, errors } = phone
   await loginAs(page, freshPhone())
-  await expect.poll(() => popup(page).count(), { timeout: 5000 }).toBe(1)
-  await popup(page).getByRole('button', { name: '关闭' }).tap()
-
   await tapTickerLine(page, '抓抓乐夹中了小熊公仔共30游乐币')
   await expect.poll(() => page.getByText('设备维护中，请稍后再进入，谢谢!').isVisible()).toBe(true)
   await tapTickerLine(page, '神秘玩家中了幸运奖共88游乐币')
@@ -112,8 +109,6 @@ it('the ticker leads into the machine: repair and level rules for players, none 
   phone = await openPhone()
   const staff = phone.page
   await loginAs(staff, '13900139000')
-  await expect.poll(() => popup(staff).count(), { timeout: 5000 }).toBe(1)
-  await popup(staff).getByRole('button', { name: '关闭' }).tap()
   await tapTickerLine(staff, '抓抓乐夹中了小熊公仔共30游乐币')
   await expect.poll(() => staff.locator('[data-route="/player_wa_wa"]').count(), { timeout: 10_000 }).toBe(1)
   expect(phone.errors).toEqual([])
@@ -123,8 +118,9 @@ it('announcements: a notice with markup reads as text; pictures open, zoom, swip
   phone = await openPhone()
   const { page, errors } = phone
   await loginAs(page, freshPhone())
-  await expect.poll(() => popup(page).count(), { timeout: 5000 }).toBe(1)
-  await popup(page).getByRole('button', { name: '关闭' }).tap()
+  // Paused, the popup stays away.
+  await page.waitForTimeout(1500)
+  expect(await popup(page).count()).toBe(0)
 
   await page.getByRole('button', { name: /公告\s*电玩圈小灵通/ }).tap()
   await expect.poll(() => page.locator('[data-route="/articles"]').count()).toBe(1)

@@ -12,12 +12,6 @@ afterEach(async () => {
   phone = undefined
 })
 
-async function closePopup(page: Page): Promise<void> {
-  const close = page.locator('[data-overlay="notice"]').getByRole('button', { name: '关闭' })
-  await expect.poll(() => close.count(), { timeout: 5000 }).toBe(1)
-  await close.tap()
-}
-
 /** Opens a route the way a menu entry would (debug builds only). */
 function open(page: Page, route: string): Promise<boolean> {
   return page.evaluate(
@@ -53,7 +47,6 @@ it('staff put a machine under repair and back; the lobby follows after a pull-do
   phone = await openPhone()
   const { page, errors } = phone
   await loginAs(page, '13900139000')
-  await closePopup(page)
 
   expect(await open(page, '/repair')).toBe(true)
   await expect.poll(() => card(page).isVisible(), { timeout: 10_000 }).toBe(true)
@@ -93,7 +86,6 @@ it('an ordinary player cannot open the repair list', async () => {
   phone = await openPhone()
   const { page, errors } = phone
   await loginAs(page, freshPhone())
-  await closePopup(page)
   expect(await open(page, '/repair')).toBe(false)
   await page.waitForTimeout(500)
   expect(await page.locator('[data-route="/repair"]').count()).toBe(0)

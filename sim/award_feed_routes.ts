@@ -110,6 +110,8 @@ export function recordWin(
       type === FeedType.screen ? coins : null,
       hall.now(),
     )
+  // A machine that pays out draws players: it climbs the hot list.
+  hall.db.prepare('UPDATE machines SET heat = heat + 10 WHERE id = ?').run(machine.id)
 }
 
 interface FeedRow {

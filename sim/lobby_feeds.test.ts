@@ -99,9 +99,13 @@ describe('award ticker', () => {
     const before = await feed()
     expect(before.map((r: { type: number | null }) => r.type)).toEqual([20, 40, 3, 5, 99])
     const id = machineId('1', 2)
+    const heat = () =>
+      (room.hall.sim.db.prepare('SELECT heat FROM machines WHERE id = ?').get(id) as { heat: number }).heat
+    const heatBefore = heat()
     const p = await room.enter('13700137000', id)
     await room.sit(p, id * 10 + 1)
     room.hall.sim.rooms.winAward(id, 30, '小熊公仔', p.uid)
+    expect(heat()).toBeGreaterThan(heatBefore)
     const after = await feed()
     expect(after[0]).toMatchObject({
       type: 40,

@@ -15,6 +15,7 @@ import type { Hall } from './hall'
 import { Api, envelope, ok } from './http'
 import { imageRoutes } from './images'
 import { momentsRoutes } from './moments_routes'
+import { rewardRoutes } from './reward_routes'
 import { consoleRoutes } from './console/console_routes'
 import { startMedia, type MediaServer } from './media/media'
 import { RoomHub, type RoomOptions } from './room/rooms'
@@ -131,6 +132,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   bannerRoutes(app, api, hall)
   noticeRoutes(app, api, hall, options.ffmpeg)
   awardFeedRoutes(api, hall)
+  rewardRoutes(app, api, hall)
   const rooms = new RoomHub(hall, options.rooms)
   rooms.attach(app.server)
   consoleRoutes(app, api, hall, rooms)
@@ -145,6 +147,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
         log,
         ffmpeg: options.ffmpeg,
         idleMs: options.mediaIdleMs,
+        frames: (listener) => rooms.onFrame(listener),
       })
       hall.addresses.mediaPort = media.port
     }

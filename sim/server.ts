@@ -3,6 +3,8 @@ import Fastify, { type FastifyError, type FastifyRequest } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { accountRoutes } from './account_routes'
 import { bannerRoutes } from './banner_routes'
+import { awardFeedRoutes } from './award_feed_routes'
+import { noticeRoutes } from './notice_routes'
 import { tokenPlayer } from './auth'
 import { cashierRoutes } from './cashier_routes'
 import { catalogueRoutes } from './catalogue_routes'
@@ -128,6 +130,8 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   imageRoutes(app, hall)
   momentsRoutes(api, hall)
   bannerRoutes(app, api, hall)
+  noticeRoutes(app, api, hall, options.ffmpeg)
+  awardFeedRoutes(api, hall)
   rewardRoutes(app, api, hall)
   const rooms = new RoomHub(hall, options.rooms)
   rooms.attach(app.server)

@@ -19,6 +19,7 @@ import { StorageService } from '@/services/storage'
 import { UserInfo } from '@/services/user_info'
 import { clearLocalLogin, dropRefusedPlayer } from '@/services/session'
 import type { Envelope } from '@/services/http_errors'
+import type { ArticleItemModel } from '@/models/article_model'
 
 const ATTEMPTS = 3
 const RETRY_MS = 1000
@@ -262,6 +263,12 @@ export class UserServices {
     }
     devices.value = kinds
     allowShowItems.value = allowed
+  }
+
+  /** The opening popup of announcement pictures, unless the player paused it for seven days. */
+  static showOpenNotice(notices: readonly ArticleItemModel[]): void {
+    // The popup's code loads with it, not with the first screen.
+    void import('./open_notice').then((m) => m.showOpenNotice(notices))
   }
 
   /** Opens the machine's room, after the maintenance and level checks (staff skip both). */

@@ -271,18 +271,21 @@ export class UserServices {
     void import('./open_notice').then((m) => m.showOpenNotice(notices))
   }
 
+  /** Why the player may not enter the machine (its toast), or undefined; staff skip both checks. */
+  static entryRefusal(machine: MlistItemModel): string | undefined {
+    const player = Global.currentPlayer
+    if (player?.type === '9') return undefined
+    if (machine.status < 0) return '设备维护中，请稍后再进入，谢谢!'
+    if ((player?.level ?? 1) < machine.requireLevel) return `进入等级需达到LV ${machine.requireLevel}`
+    return undefined
+  }
+
   /** Opens the machine's room, after the maintenance and level checks (staff skip both). */
   static enterRoom(machine: MlistItemModel): void {
-    const player = Global.currentPlayer
-    if (player?.type !== '9') {
-      if (machine.status < 0) {
-        overlay.showToast('设备维护中，请稍后再进入，谢谢!', { replace: true })
-        return
-      }
-      if ((player?.level ?? 1) < machine.requireLevel) {
-        overlay.showToast(`进入等级需达到LV ${machine.requireLevel}`, { replace: true })
-        return
-      }
+    const refusal = UserServices.entryRefusal(machine)
+    if (refusal !== undefined) {
+      overlay.showToast(refusal, { replace: true })
+      return
     }
     const route = machine.gameType === undefined ? undefined : roomRoutes[machine.gameType]
     if (route === undefined) {

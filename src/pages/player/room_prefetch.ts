@@ -7,7 +7,7 @@ import { LivePlayer } from '@/platform/live_player'
 import { PrefetchingLivePlayer } from '@/platform/live_prefetch'
 import { RoutePages } from '@/routes/route_pages'
 import { roomRoutes, UserServices } from '@/services/user_services'
-import { TC_PLAYER_CONFIG } from './room_video'
+import { TC_PLAYER_CONFIG } from './tc_player_config'
 
 /** Moving the finger this far (CSS px) makes the press a scroll. */
 export const SCROLL_SLOP_PX = 10

@@ -41,7 +41,10 @@ it('edits every profile field and sees it on the profile', async () => {
   await shot(page, 'profile')
   expect(await page.getByText('维修设置').count()).toBe(0)
 
-  await page.getByText(`玩家${number.slice(-4)}`).tap()
+  await page
+    .getByText(`玩家${number.slice(-4)}`)
+    .filter({ visible: true })
+    .tap()
   await expect.poll(() => route(page, '/profile_edit').isVisible()).toBe(true)
   const edit = route(page, '/profile_edit')
   await shot(page, 'profile_edit')
@@ -116,10 +119,19 @@ it('edits every profile field and sees it on the profile', async () => {
   expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
 
   await page.getByRole('button', { name: '返回' }).tap()
-  await expect.poll(() => page.getByText('星河漫游').isVisible()).toBe(true)
+  await expect.poll(() => page.getByText('星河漫游').filter({ visible: true }).isVisible()).toBe(true)
   await expect
-    .poll(() => page.locator('.userinfo img[alt="头像"]').first().getAttribute('src'))
+    .poll(() => page.getByRole('img', { name: '头像' }).filter({ visible: true }).first().getAttribute('src'))
     .toBe(after.avatar)
+
+  // The front page's player card too.
+  await page.getByRole('tab', { name: '首页' }).tap()
+  await expect
+    .poll(() => route(page, '/').getByText('星河漫游').filter({ visible: true }).first().isVisible(), {
+      timeout: 10_000,
+    })
+    .toBe(true)
+  await shot(page, 'home_after_edit')
 
   // A room's people list and player card show the new name (watching only: no seat is taken).
   await enterMachine(page, '娃娃机', '娃娃机 09', '/player_wa_wa')

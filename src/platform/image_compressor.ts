@@ -5,6 +5,9 @@ export interface PickedFile {
   readonly blob: Blob
 }
 
+/** An avatar is shown at 50 points at most: 640 pixels on its long side is plenty on any screen. */
+export const AVATAR_LONG_SIDE = 640
+
 /** Re-encodes pictures as JPEG (quality 0.8, long side at most 1920). */
 export abstract class ImageCompressor {
   /**

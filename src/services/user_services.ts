@@ -23,8 +23,6 @@ import type { ArticleItemModel } from '@/models/article_model'
 
 const ATTEMPTS = 3
 const RETRY_MS = 1000
-/** An avatar is shown at 50 points at most: 640 pixels is plenty on any screen. */
-const AVATAR_LONG_SIDE = 640
 const REFUSED_TEXT = '-----用户未登录或登录信息已过期，执行登出操作-----'
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -305,9 +303,9 @@ export class UserServices {
     return out ? new Uint8Array(await out.arrayBuffer()) : null
   }
 
-  /** The picked avatar scaled down and compressed into a new JPEG file beside it, or null. */
+  /** The picked picture compressed into a new JPEG file beside it, or null. */
   static async compressImage(file: PickedFile): Promise<PickedFile | null> {
-    const out = await registry.find(ImageCompressor).compress(file.blob, AVATAR_LONG_SIDE)
+    const out = await registry.find(ImageCompressor).compress(file.blob)
     return out ? { path: `${file.path}_temp.jpg`, name: `${file.name}_temp.jpg`, blob: out } : null
   }
 }

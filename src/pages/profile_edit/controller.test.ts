@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { registry } from '@/registry'
 import { overlay } from '@/platform/overlay/overlay'
 import { MediaPicker, type PickedFile } from '@/platform/asset_picker'
-import { ImageCompressor } from '@/platform/image_compressor'
 import { CosService, UploadError } from '@/services/cos'
 import { UserInfo } from '@/services/user_info'
 import { loggedIn, ok, refused, settle, toastText } from '@/test_support/account_fixture'
@@ -103,24 +102,21 @@ describe('submit reports only what the backend took', () => {
     expect(overlay.snackBar.value?.text).toBe('出错啦，请重试')
   })
 
-  it('a stored avatar is scaled down, uploaded as a compressed .jpg and sent with the update', async () => {
+  it('the picked avatar goes to the upload, which sends it with the update', async () => {
     const { c } = await editor()
     registry.put(MediaPicker, new OnePicture(picture))
-    const sizes: (number | undefined)[] = []
-    registry.put(ImageCompressor, {
-      compress: async (b: Blob, longSide?: number) => (sizes.push(longSide), b),
-    } as unknown as ImageCompressor)
-    const uploads: { name: string; fields: Record<string, unknown> }[] = []
+    const uploads: { file: PickedFile; fields: Record<string, unknown> }[] = []
     registry.put(CosService, {
       uploadFile: async (file: PickedFile, fields: Record<string, unknown>) => (
-        uploads.push({ name: file.name, fields }),
+        uploads.push({ file, fields }),
         true
       ),
     } as unknown as CosService)
     await c.pickImage()
     await c.submit()
-    expect(uploads).toEqual([{ name: 'me.png_temp.jpg', fields: expect.objectContaining({ id: '7' }) }])
-    expect(sizes).toEqual([640])
+    expect(uploads).toEqual([
+      { file: picture, fields: expect.objectContaining({ id: '7', nickname: '玩家' }) },
+    ])
     expect(overlay.snackBar.value?.text).toBe('更新成功')
     expect(c.avatarPicked.value).toBe(false)
   })

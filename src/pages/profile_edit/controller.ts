@@ -150,9 +150,8 @@ export class ProFileController implements Controller {
   async uploadImage(body: Record<string, unknown>): Promise<boolean> {
     const picked = this.pickedAssets.value[0]
     if (!picked) return UserServices.updateUserInfo(body)
-    const compressed = await UserServices.compressImage(picked)
-    if (!compressed) return false
-    const taken = await CosService.to.uploadFile(compressed, body)
+    // The upload scales and re-encodes it as a JPEG once; a picture it cannot decode is refused.
+    const taken = await CosService.to.uploadFile(picked, body)
     if (taken) {
       this.pickedAssets.value = []
       this.avatarPicked.value = false

@@ -3,6 +3,7 @@ import { tokenPlayer } from '../auth'
 import type { Hall } from '../hall'
 import { findMachine, machineRecord, type MachineRow } from '../machines'
 import { findPlayer, type PlayerRow } from '../players'
+import { recordPlay } from '../record_routes'
 import { START_KEY_MACHINES } from '../seed'
 import { every, frameTime, type Scheduler } from './clock'
 import {
@@ -460,6 +461,7 @@ export class Room {
           this.host.hall.now(),
         )
     })()
+    recordPlay(this.db, h.playerId, `${this.machine.name} ${seat.code}`, seat.coinsIn, this.host.hall.now())
     this.host.log(`[room ${this.id}] seat ${seat.code} settled for ${h.uid}: ${winScore} points`)
     seat.holder = undefined
     seat.model = undefined

@@ -59,7 +59,7 @@ export interface GoodsRow {
 type SeedGoods = Omit<GoodsRow, 'show_price' | 'status' | 'stock'> & { hidePrice?: boolean }
 
 const USE = (days: number, perDay: number) =>
-  `购买后立即到账，之后${days}天内每天首次进入大厅自动赠送${perDay}游乐币。\n周期卡可叠加购买，到期自动失效，不支持退款。`
+  `购买后立即到账，之后${days}天每天自动赠送${perDay}游乐币。\n周期卡可叠加购买，到期自动失效，不支持退款。`
 
 /** Goods of every type: 1 to 3 are coin cards the mall shows, 4 is one it must leave out. */
 export const SEED_GOODS: readonly SeedGoods[] = [

@@ -119,6 +119,21 @@ describe('loading the four lists', () => {
   })
 })
 
+describe('the footer', () => {
+  it('a pull-up that brings nothing says no more, so it is not asked again at once; a pull-down resets it', async () => {
+    const c = new MyRecordController({})
+    backend()
+    await c.onLoading()
+    expect(c.refreshController.finished.value).toBe(false)
+    fakeBackend(() => ({ body: { code: 0, data: { list: [] } } }))
+    await c.onLoading()
+    expect(c.refreshController.finished.value).toBe(true)
+    backend()
+    await c.onRefresh()
+    expect(c.refreshController.finished.value).toBe(false)
+  })
+})
+
 describe('copying an order number', () => {
   it('puts it on the clipboard with a toast; an empty number does nothing', async () => {
     const c = new MyRecordController({})

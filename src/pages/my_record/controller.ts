@@ -1,5 +1,5 @@
 // The bill: orders, coin changes, point changes and plays, loaded and paged together.
-import { ref, shallowRef, type ShallowRef } from 'vue'
+import { shallowRef, type ShallowRef } from 'vue'
 import { registry } from '@/registry'
 import { Global } from '@/global'
 import { HttpService } from '@/services/http'
@@ -38,8 +38,6 @@ export class MyRecordController {
   readonly pointDetails = shallowRef<readonly MyRecordItemModel[]>([])
   readonly playRecords = shallowRef<readonly MyRecordItemModel[]>([])
   readonly refreshController = new RefreshController()
-  /** Bumped at every rebuild of the lists ("record"). */
-  readonly version = ref(0)
 
   constructor(args: unknown) {
     this.tabIndex = tabIndexOf(args)
@@ -58,8 +56,11 @@ export class MyRecordController {
     return [this.orders, this.coinDetails, this.pointDetails, this.playRecords][kind - 1]!
   }
 
-  /** Loads `page` of all four lists, one request after the other; a failed request stops the load. */
-  async getRecordList(page: number): Promise<void> {
+  /**
+   * Loads `page` of all four lists, one request after the other; a failed request stops the load.
+   * True when any list got entries.
+   */
+  async getRecordList(page: number): Promise<boolean> {
     const playerId = Global.currentPlayer?.id ?? ''
     const answers: Array<{ kind: RecordKind; data: unknown }> = []
     for (const s of SOURCES) {
@@ -73,6 +74,7 @@ export class MyRecordController {
       })
       answers.push({ kind: s.kind, data: body.data })
     }
+    let grew = false
     for (const { kind, data } of answers) {
       let list: readonly MyRecordItemModel[] | undefined
       try {
@@ -82,10 +84,11 @@ export class MyRecordController {
         continue
       }
       if (!list) continue
+      grew ||= list.length > 0
       const target = this.listOf(kind)
       target.value = page === 1 ? list : [...target.value, ...list]
     }
-    this.version.value++
+    return grew
   }
 
   async onRefresh(): Promise<void> {
@@ -101,11 +104,12 @@ export class MyRecordController {
   async onLoading(): Promise<void> {
     this.currentPage += 1
     try {
-      await this.getRecordList(this.currentPage)
+      // A page that brought nothing ends the footer: the list would otherwise ask again at once.
+      if (await this.getRecordList(this.currentPage)) this.refreshController.loadComplete()
+      else this.refreshController.loadNoData()
     } catch {
-      // reported by the interceptor; the footer ends either way
+      this.refreshController.loadComplete() // reported by the interceptor
     }
-    this.refreshController.loadComplete()
   }
 
   /** Copies a bill's order number; an empty one does nothing. */

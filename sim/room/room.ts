@@ -496,6 +496,7 @@ export class Room {
     this.db.transaction(() => {
       // Ending the stored game and crediting its points go together, so they are paid once.
       if (!this.host.games.close(this.id, seat.code, h.playerId)) return
+      recordPlay(this.db, h.playerId, `${this.machine.name} ${seat.code}`, seat.coinsIn, this.host.hall.now())
       const before = findPlayer(this.db, h.playerId)
       if (!before || winScore <= 0) return
       this.db
@@ -518,7 +519,6 @@ export class Room {
           this.host.hall.now(),
         )
     })()
-    recordPlay(this.db, h.playerId, `${this.machine.name} ${seat.code}`, seat.coinsIn, this.host.hall.now())
     this.host.log(`[room ${this.id}] seat ${seat.code} settled for ${h.uid}: ${winScore} points`)
     seat.holder = undefined
     seat.model = undefined

@@ -6,7 +6,7 @@ import { ApiError, asObject, badRequest, intLike, optText, paging, text } from '
 import type { Db } from './db'
 import type { Hall } from './hall'
 import { ok, type Api } from './http'
-import { findGoods, grantCard } from './market_routes'
+import { creditCoins, findGoods, grantCard } from './market_routes'
 import { findPlayer } from './players'
 
 /** An unpaid order closes after this long, like the payment service's `timeout_express`. */
@@ -389,26 +389,11 @@ export function settleOrder(hall: Hall, order: OrderRow, action: CashierAction):
       .prepare('UPDATE market_orders SET status = ?, finished_at = ? WHERE id = ? AND status = ?')
       .run(OrderStatus.paid, now, order.id, OrderStatus.unpaid)
     if (marked.changes !== 1) return { resultStatus: '5000', memo: '重复请求' }
-    const p = findPlayer(db, order.player_id)
-    if (!p) throw new Error('order without player')
-    const coins = p.coin_balance + order.coins
-    db.prepare('UPDATE players SET coin_balance = ?, has_charge = 1 WHERE id = ?').run(coins, p.id)
     const goods = order.goods_id === null ? undefined : findGoods(db, order.goods_id)
-    if (goods) grantCard(db, p.id, goods, order.order_no, now)
-    db.prepare(
-      `INSERT INTO account_details (player_id, change_type, coin, coin_balance_before, coin_balance, score,
-         score_balance_before, score_balance, remark, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-    ).run(
-      p.id,
-      RECHARGE_CHANGE_TYPE,
-      order.coins,
-      p.coin_balance,
-      coins,
-      p.score_balance,
-      p.score_balance,
-      goods ? `购买${goods.name}` : '充值',
-      now,
-    )
+    const remark = goods ? `购买${goods.name}` : '充值'
+    creditCoins(db, order.player_id, order.coins, RECHARGE_CHANGE_TYPE, remark, now)
+    db.prepare('UPDATE players SET has_charge = 1 WHERE id = ?').run(order.player_id)
+    if (goods) grantCard(db, order.player_id, goods, order.order_no, now)
     return { resultStatus: '9000', memo: '' }
   })()
 }

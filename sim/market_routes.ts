@@ -10,7 +10,6 @@ import { paging } from './check'
 import { findPlayer } from './players'
 
 export const CARD_DAY_CHANGE_TYPE = 5
-export const CARD_CHANGE_TYPE = 6
 const DAY_MS = 86_400_000
 
 const TABLES = `
@@ -180,6 +179,34 @@ function goodsRecord(g: GoodsRow, base: string) {
   }
 }
 
+/** Adds `coins` to the player's balance with its line in the coin record; the player must exist. */
+export function creditCoins(
+  db: Db,
+  playerId: number,
+  coins: number,
+  changeType: number,
+  remark: string,
+  now: number,
+) {
+  const p = findPlayer(db, playerId)
+  if (!p) throw new Error(`no player ${playerId}`)
+  db.prepare('UPDATE players SET coin_balance = coin_balance + ? WHERE id = ?').run(coins, p.id)
+  db.prepare(
+    `INSERT INTO account_details (player_id, change_type, coin, coin_balance_before, coin_balance, score,
+       score_balance_before, score_balance, remark, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+  ).run(
+    p.id,
+    changeType,
+    coins,
+    p.coin_balance,
+    p.coin_balance + coins,
+    p.score_balance,
+    p.score_balance,
+    remark,
+    now,
+  )
+}
+
 function dayNumber(ms: number): number {
   const d = new Date(ms)
   d.setHours(0, 0, 0, 0)
@@ -219,27 +246,11 @@ export function creditCardDays(hall: Hall, playerId?: number): void {
     for (const c of cards) {
       const due = Math.min(c.days, today - c.first_day + 1) - c.days_credited
       if (due <= 0) continue
-      const coins = due * c.per_day
-      const p = findPlayer(db, c.player_id)
-      if (!p) continue
+      if (!findPlayer(db, c.player_id)) continue
       db.prepare(
         'UPDATE coin_cards SET days_credited = days_credited + ? WHERE id = ? AND days_credited = ?',
       ).run(due, c.id, c.days_credited)
-      db.prepare('UPDATE players SET coin_balance = coin_balance + ? WHERE id = ?').run(coins, p.id)
-      db.prepare(
-        `INSERT INTO account_details (player_id, change_type, coin, coin_balance_before, coin_balance, score,
-           score_balance_before, score_balance, remark, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-      ).run(
-        p.id,
-        CARD_DAY_CHANGE_TYPE,
-        coins,
-        p.coin_balance,
-        p.coin_balance + coins,
-        p.score_balance,
-        p.score_balance,
-        `${c.name}每日赠送`,
-        now,
-      )
+      creditCoins(db, c.player_id, due * c.per_day, CARD_DAY_CHANGE_TYPE, `${c.name}每日赠送`, now)
     }
   })()
 }

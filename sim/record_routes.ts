@@ -91,25 +91,27 @@ export function recordRoutes(api: Api, hall: Hall) {
   const { db } = hall
   ensurePlays(db)
 
-  /** The page asked for, refused when `playerId` names someone else. */
-  function page(query: Obj, playerId: number) {
+  /**
+   * The caller's rows of `table` (a fixed name) matching `where`, for the page asked for; refused
+   * when `playerId` names someone else.
+   */
+  function rows<T>(table: string, query: Obj, playerId: number, where = ''): T[] {
     if (query.playerId !== String(playerId)) throw new ApiError(403, '无权查看其他玩家的记录')
     if (query.order !== undefined && query.order !== 'desc' && query.order !== 'asc')
       throw new ApiError(400, '参数 order 无效', 400)
     creditCardDays(hall, playerId)
     const { offset, limit } = paging(query, 10)
-    return { offset, limit, dir: query.order === 'asc' ? 'ASC' : 'DESC' }
+    const dir = query.order === 'asc' ? 'ASC' : 'DESC'
+    return db
+      .prepare(
+        `SELECT * FROM ${table} WHERE player_id = ? ${where} ORDER BY created_at ${dir}, id ${dir} LIMIT ? OFFSET ?`,
+      )
+      .all(playerId, limit, offset) as T[]
   }
 
   api.player('GET', '/game-api/api/market/order/page', ({ query, playerId }) => {
-    const { offset, limit, dir } = page(query, playerId)
-    const rows = db
-      .prepare(
-        `SELECT * FROM market_orders WHERE player_id = ? ORDER BY created_at ${dir}, id ${dir} LIMIT ? OFFSET ?`,
-      )
-      .all(playerId, limit, offset) as OrderRow[]
     return ok({
-      list: rows.map((o) =>
+      list: rows<OrderRow>('market_orders', query, playerId).map((o) =>
         entry({
           id: String(o.id),
           remark: o.subject,
@@ -125,16 +127,9 @@ export function recordRoutes(api: Api, hall: Hall) {
   })
 
   api.player('GET', '/game-api/api/member/account/detail/page', ({ query, playerId }) => {
-    const { offset, limit, dir } = page(query, playerId)
-    const type = intLike(query, 'type', 1, 2)
-    const rows = db
-      .prepare(
-        `SELECT * FROM account_details WHERE player_id = ? AND ${type === 1 ? 'coin' : 'score'} != 0
-         ORDER BY created_at ${dir}, id ${dir} LIMIT ? OFFSET ?`,
-      )
-      .all(playerId, limit, offset) as DetailRow[]
+    const where = intLike(query, 'type', 1, 2) === 1 ? 'AND coin != 0' : 'AND score != 0'
     return ok({
-      list: rows.map((d) =>
+      list: rows<DetailRow>('account_details', query, playerId, where).map((d) =>
         entry({
           id: String(d.id),
           remark: d.remark,
@@ -152,14 +147,8 @@ export function recordRoutes(api: Api, hall: Hall) {
   })
 
   api.player('GET', '/game-api/api/game/record/page', ({ query, playerId }) => {
-    const { offset, limit, dir } = page(query, playerId)
-    const rows = db
-      .prepare(
-        `SELECT * FROM game_records WHERE player_id = ? ORDER BY created_at ${dir}, id ${dir} LIMIT ? OFFSET ?`,
-      )
-      .all(playerId, limit, offset) as PlayRow[]
     return ok({
-      list: rows.map((r) =>
+      list: rows<PlayRow>('game_records', query, playerId).map((r) =>
         entry({
           id: String(r.id),
           seatName: r.seat_name,

@@ -145,6 +145,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
         log,
         ffmpeg: options.ffmpeg,
         idleMs: options.mediaIdleMs,
+        frames: (listener) => rooms.onFrame(listener),
       })
       hall.addresses.mediaPort = media.port
     }

@@ -60,7 +60,14 @@ export interface RoomHost {
   transmit(session: Session, text: string): void
   close(session: Session, code: number, reason: string): void
   log(line: string): void
-  record(f: { dir: 'in' | 'out'; roomId: number; cmd: string; uid?: number; to?: number[] }): void
+  record(f: {
+    dir: 'in' | 'out'
+    roomId: number
+    cmd: string
+    uid?: number
+    to?: number[]
+    data?: unknown
+  }): void
 }
 
 export class Room {
@@ -161,7 +168,7 @@ export class Room {
     this.host.log(
       `[room ${this.id}] -> ${cmd}${rest.code === undefined ? '' : ` code ${rest.code}`} to ${s.uid}`,
     )
-    this.host.record({ dir: 'out', roomId: this.id, cmd, to: [s.uid] })
+    this.host.record({ dir: 'out', roomId: this.id, cmd, to: [s.uid], data: rest.data })
     this.deliver([s], this.frame(cmd, rest))
   }
 
@@ -170,7 +177,7 @@ export class Room {
     this.host.log(
       `[room ${this.id}] -> ${cmd}${rest.code === undefined ? '' : ` code ${rest.code}`} to ${to.length} clients`,
     )
-    this.host.record({ dir: 'out', roomId: this.id, cmd, to: to.map((x) => x.uid) })
+    this.host.record({ dir: 'out', roomId: this.id, cmd, to: to.map((x) => x.uid), data: rest.data })
     this.deliver(to, this.frame(cmd, rest))
   }
 

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from './db'
 import type { Hall } from './hall'
 import { envelope, ok, type Api } from './http'
-import { cardSvg } from './images'
 import { apiBase } from './machines'
 import { paging } from './check'
 import { findPlayer } from './players'
@@ -207,6 +206,34 @@ export function creditCoins(
   )
 }
 
+const COVER_SKIES: Record<number, [string, string]> = {
+  1: ['#4f8cff', '#7ee0ff'],
+  2: ['#6a5cff', '#c69bff'],
+  3: ['#1b9e77', '#9be15d'],
+  4: ['#c2185b', '#ffd54f'],
+}
+
+/** A drawn cover: a card with a stack of coins and, for coin cards, its number of days. */
+function goodsCoverSvg(g: GoodsRow, w = 300, h = 195): string {
+  const [a, b] = COVER_SKIES[g.type] ?? ['#666', '#999']
+  const coins = [0, 1, 2, 3]
+    .map(
+      (i) =>
+        `<ellipse cx="${w * 0.34}" cy="${h * (0.66 - i * 0.09)}" rx="${w * 0.11}" ry="${h * 0.05}" fill="#ffd54f" stroke="#c79100" stroke-width="3"/>`,
+    )
+    .join('')
+  const days =
+    g.days > 0
+      ? `<text x="${w * 0.7}" y="${h * 0.58}" text-anchor="middle" font-family="sans-serif" font-size="${h * 0.2}" font-weight="700" fill="#fff">${g.days}天</text>`
+      : ''
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
+<rect width="${w}" height="${h}" fill="url(#g)"/>
+<rect x="${w * 0.1}" y="${h * 0.14}" width="${w * 0.8}" height="${h * 0.72}" rx="${h * 0.08}" fill="#fff" fill-opacity="0.18" stroke="#fff" stroke-opacity="0.6" stroke-width="3"/>
+${coins}${days}
+</svg>`
+}
+
 function dayNumber(ms: number): number {
   const d = new Date(ms)
   d.setHours(0, 0, 0, 0)
@@ -275,12 +302,10 @@ export function marketRoutes(app: FastifyInstance, api: Api, hall: Hall) {
       ? (db.prepare('SELECT * FROM goods WHERE id = ?').get(Number(m[1])) as GoodsRow | undefined)
       : undefined
     if (!goods) return reply.code(404).send(envelope(404, '图片不存在'))
-    const subtitle = goods.days > 0 ? `每日送${goods.quantity_day}币` : '实物周边'
-    const kind = ['2', '21', '22', '4'][goods.type - 1] ?? '1'
     return reply
       .type('image/svg+xml; charset=utf-8')
       .header('cache-control', 'max-age=3600')
-      .send(cardSvg(goods.name, subtitle, kind, 300, 195))
+      .send(goodsCoverSvg(goods))
   })
 
   // A card's day is credited at the first request of the day; a tick catches players who wait.

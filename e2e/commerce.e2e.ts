@@ -31,10 +31,7 @@ async function loggedIn(): Promise<Page> {
 async function open(page: Page, route: string, args?: unknown) {
   await page.evaluate(
     ([name, a]) =>
-      (globalThis as unknown as { __journeyNav: { to(n: unknown, a: unknown): void } }).__journeyNav.to(
-        name,
-        a,
-      ),
+      (globalThis as unknown as { __nav: { to(n: unknown, a: unknown): void } }).__nav.to(name, a),
     [route, args] as const,
   )
   await expect.poll(() => page.locator(`[data-route="${route}"]`).count()).toBe(1)

@@ -15,6 +15,7 @@ import { imageRoutes } from './images'
 import { marketRoutes } from './market_routes'
 import { recordRoutes } from './record_routes'
 import { momentsRoutes } from './moments_routes'
+import { rewardRoutes } from './reward_routes'
 import { consoleRoutes } from './console/console_routes'
 import { startMedia, type MediaServer } from './media/media'
 import { RoomHub, type RoomOptions } from './room/rooms'
@@ -131,6 +132,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   imageRoutes(app, hall)
   momentsRoutes(api, hall)
   bannerRoutes(app, api, hall)
+  rewardRoutes(app, api, hall)
   const rooms = new RoomHub(hall, options.rooms)
   rooms.attach(app.server)
   consoleRoutes(app, api, hall, rooms)

@@ -27,7 +27,24 @@ async function loggedIn(): Promise<Page> {
   return phone.page
 }
 
-/** Opens a screen whose entry lives on another screen. */
+/** The front page's coin pill shows `n`. */
+async function pillShows(page: Page, n: number) {
+  const pill = page.getByRole('button', { name: /^充值 \d+$/ })
+  await expect
+    .poll(async () => Number(((await pill.getAttribute('aria-label')) ?? '').split(' ')[1]), {
+      timeout: 10_000,
+    })
+    .toBe(n)
+}
+
+/** From the front page, one of its shortcut cards. */
+async function fromHome(page: Page, card: RegExp, route: string) {
+  await page.getByRole('tab', { name: '首页' }).tap()
+  await page.getByRole('button', { name: card }).tap()
+  await expect.poll(() => page.locator(`[data-route="${route}"]`).count()).toBe(1)
+}
+
+/** Opens a screen whose entry is not built yet. */
 async function open(page: Page, route: string, args?: unknown) {
   await page.evaluate(
     ([name, a]) =>
@@ -68,10 +85,12 @@ async function cashier(page: Page): Promise<Frame> {
 
 const payButton = (page: Page) => page.getByRole('button', { name: /^支付宝/ })
 
-it('buys a plan on the recharge screen: a reminder without a plan, a cancel, one order for a double tap, a payment', async () => {
+it('buys a plan from the front page: a reminder without a plan, a cancel, one order for a double tap, a payment', async () => {
   const page = await loggedIn()
   const start = await coins(page)
-  await open(page, '/recharge')
+  await page.getByRole('tab', { name: '首页' }).tap()
+  await pillShows(page, start)
+  await fromHome(page, /^充值\s*未成年人禁止哦/, '/recharge')
   const plans = page.getByRole('radiogroup', { name: '充值套餐' })
   await expect.poll(() => plans.getByRole('radio').count(), { timeout: 10_000 }).toBe(8)
 
@@ -107,13 +126,15 @@ it('buys a plan on the recharge screen: a reminder without a plan, a cancel, one
   // The balances shown come from the backend's record, asked for after the payment.
   const id = await playerId(page)
   await expect.poll(() => asked.includes(`/game-api/api/player/${id}`)).toBe(true)
+  await page.getByRole('button', { name: '返回' }).first().tap()
+  await pillShows(page, start + 198)
   expect(phone!.errors).toEqual([])
 })
 
 it('buys a coin card in the mall, then finds the orders, the coin changes and a play in the bill', async () => {
   const page = await loggedIn()
   const start = await coins(page)
-  await open(page, '/mall')
+  await fromHome(page, /^商城\s*不定时特卖/, '/mall')
   const card = page.getByRole('button', { name: /^周卡 立得120币/ })
   await expect.poll(() => card.isVisible(), { timeout: 10_000 }).toBe(true)
   // Only the coin cards: the cushion (type 4) is not for sale here.
@@ -128,9 +149,11 @@ it('buys a coin card in the mall, then finds the orders, the coin changes and a 
   await expect.poll(() => page.getByText('支付成功').isVisible(), { timeout: 10_000 }).toBe(true)
   expect(await coins(page)).toBe(start + 120)
   await page.getByRole('button', { name: '返回' }).first().tap()
+  await page.getByRole('button', { name: '返回' }).first().tap()
+  await pillShows(page, start + 120)
 
   // A plan bought and left unpaid, then a game of eleven single coins, settled by the hall.
-  await open(page, '/recharge')
+  await fromHome(page, /^充值\s*未成年人禁止哦/, '/recharge')
   await page.getByRole('radio', { name: /^120游乐币/ }).tap()
   await payButton(page).tap()
   await (await cashier(page)).getByRole('button', { name: '支付失败' }).click()

@@ -25,11 +25,14 @@ const pictures = {
   update_bg_app_top: [768, 384],
   update_ic_close: [90, 90],
   login_back: [1242, 780],
+  // Commerce screens.
+  alipay_logo: [120, 120],
+  recommend: [144, 66],
+  record_1: [105, 105],
+  record_2: [105, 105],
+  record_3: [105, 105],
+  record_4: [105, 105],
   // Account pages.
-  record_1: [90, 90],
-  record_2: [90, 90],
-  record_3: [90, 90],
-  record_4: [90, 90],
   'system/teen_mode': [828, 520],
   'home/banner1': [828, 540],
   '../launcher_icon/logo': [300, 300],

@@ -1,57 +1,71 @@
-import { registry } from '@/registry'
+import { Capacitor, registerPlugin } from '@capacitor/core'
 
-export type CopyResult = 'copied' | 'failed'
-
-/** The system clipboard (text only). */
+/** Puts text on the system clipboard. */
 export abstract class Clipboard {
-  /** Puts `text` on the clipboard; 'failed' when the device would not take it. */
-  abstract write(text: string): Promise<CopyResult>
+  /** True when the text is on the clipboard. */
+  abstract write(text: string): Promise<boolean>
+}
 
-  static writeText(text: string): Promise<CopyResult> {
-    return registry.find(Clipboard).write(text)
+interface ClipboardPlugin {
+  write(options: { string: string }): Promise<void>
+}
+
+/** Capacitor's clipboard plugin on the phone. */
+export class NativeClipboard extends Clipboard {
+  constructor(private readonly plugin: ClipboardPlugin = registerPlugin<ClipboardPlugin>('Clipboard')) {
+    super()
+  }
+
+  async write(text: string): Promise<boolean> {
+    try {
+      await this.plugin.write({ string: text })
+      return true
+    } catch {
+      return false
+    }
   }
 }
 
-/**
- * The async clipboard API where the page may use it, else a selected hidden field and the copy
- * command (older WebViews, or a page without focus).
- */
+/** The browser's asynchronous clipboard, falling back to a copy command where it is missing or refused. */
 export class WebClipboard extends Clipboard {
   constructor(
-    private readonly nav: Navigator | undefined = globalThis.navigator,
+    private readonly nav: Pick<Navigator, 'clipboard'> | undefined = globalThis.navigator,
     private readonly doc: Document | undefined = globalThis.document,
   ) {
     super()
   }
 
-  async write(text: string): Promise<CopyResult> {
+  async write(text: string): Promise<boolean> {
     try {
       if (this.nav?.clipboard) {
         await this.nav.clipboard.writeText(text)
-        return 'copied'
+        return true
       }
     } catch {
-      /* fall back below */
+      // Refused (no focus, no permission): try the copy command.
     }
     return this.copyCommand(text)
   }
 
-  private copyCommand(text: string): CopyResult {
+  private copyCommand(text: string): boolean {
     const doc = this.doc
-    if (!doc) return 'failed'
-    const field = doc.createElement('textarea')
-    field.value = text
-    field.setAttribute('readonly', '')
-    field.style.position = 'fixed'
-    field.style.opacity = '0'
-    doc.body.append(field)
-    field.select()
+    if (!doc) return false
+    const area = doc.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.cssText = 'position:fixed;top:-100px;opacity:0'
+    doc.body.append(area)
+    area.select()
     try {
-      return doc.execCommand('copy') ? 'copied' : 'failed'
+      return doc.execCommand('copy')
     } catch {
-      return 'failed'
+      return false
     } finally {
-      field.remove()
+      area.remove()
     }
   }
+}
+
+export function createClipboard(): Clipboard {
+  return Capacitor.isPluginAvailable('Clipboard') ? new NativeClipboard() : new WebClipboard()
 }

@@ -19,7 +19,7 @@ import { AlipayPort, NativeAlipay, WebAlipay } from '@/platform/alipay'
 import { MediaPicker, WebMediaPicker } from '@/platform/asset_picker'
 import { StoragePermission, WebStoragePermission } from '@/platform/permission'
 import { ScreenCapture, WebScreenCapture } from '@/platform/screen_capture'
-import { Clipboard, WebClipboard } from '@/platform/clipboard'
+import { Clipboard, createClipboard } from '@/platform/clipboard'
 import { SystemBrowser, WebSystemBrowser } from '@/platform/browser'
 
 function provide<T>(key: Key<T>, create: () => T): void {
@@ -44,7 +44,7 @@ export function installPlatform(): void {
   provide(MediaPicker, () => new WebMediaPicker())
   provide(StoragePermission, () => new WebStoragePermission())
   provide(ScreenCapture, () => new WebScreenCapture())
-  provide(Clipboard, () => new WebClipboard())
+  provide(Clipboard, createClipboard)
   provide(SystemBrowser, () => new WebSystemBrowser())
   provide(AlipayPort, () =>
     Capacitor.isPluginAvailable('Alipay')

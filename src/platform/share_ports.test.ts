@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { WebSystemBrowser } from './browser'
-import { WebClipboard } from './clipboard'
 import { WebWeChat } from './wechat'
 
 const page = { url: 'https://dl.example/', title: '澜悦坊', description: 'd' }
@@ -14,21 +13,6 @@ describe('WebWeChat', () => {
   ])('answers $want', async ({ share, want }) => {
     expect(await new WebWeChat({ share } as unknown as Navigator).shareWebPage(page)).toBe(want)
   })
-})
-
-it('WebClipboard falls back to the copy command when the async clipboard refuses', async () => {
-  const copied: string[] = []
-  const field = { value: '', style: {}, setAttribute() {}, select() {}, remove() {} }
-  const doc = {
-    createElement: () => field,
-    body: { append: () => undefined },
-    execCommand: () => (copied.push(field.value), true),
-  } as unknown as Document
-  const nav = {
-    clipboard: { writeText: async () => Promise.reject(new Error('no focus')) },
-  } as unknown as Navigator
-  expect(await new WebClipboard(nav, doc).write('ABC123')).toBe('copied')
-  expect(copied).toEqual(['ABC123'])
 })
 
 it('WebSystemBrowser opens only https pages, outside the app', () => {

@@ -7,9 +7,6 @@ export interface RoutePage {
   readonly page: () => Promise<{ default: Component }>
 }
 
-// Screens still to be built show their route name until their own page lands here.
-const later = () => import('@/pages/placeholder/PlaceholderPage.vue')
-
 export const RoutePages = {
   initial: '/system_splash',
   list: [
@@ -20,11 +17,11 @@ export const RoutePages = {
     { name: '/games', page: () => import('@/pages/games/GamesPage.vue') },
     { name: '/clock_in', page: () => import('@/pages/clock_in/ClockInPage.vue') },
     { name: '/award_record', page: () => import('@/pages/clock_in/AwardRecordPage.vue') },
-    { name: '/recharge', page: later },
-    { name: '/mall', page: later },
+    { name: '/recharge', page: () => import('@/pages/recharge/RechargePage.vue') },
+    { name: '/mall', page: () => import('@/pages/mall/MallPage.vue') },
     { name: '/group', page: () => import('@/pages/moments/MomentsPage.vue') },
     { name: '/group_push', page: () => import('@/pages/post_push/PostPushPage.vue') },
-    { name: '/goods_detail', page: later },
+    { name: '/goods_detail', page: () => import('@/pages/goods_detail/GoodsDetailPage.vue') },
     { name: '/game', page: () => import('@/pages/game/GamePage.vue') },
     { name: '/player_wsy', page: () => import('@/pages/player/wsy_view/WsyPlayerPage.vue') },
     { name: '/player_bbl', page: () => import('@/pages/player/bbl_view/BblPlayerPage.vue') },
@@ -33,9 +30,9 @@ export const RoutePages = {
     { name: '/articles', page: () => import('@/pages/articles/ArticlesPage.vue') },
     { name: '/article_detail', page: () => import('@/pages/article_detail/ArticleDetailPage.vue') },
     { name: '/rank_list', page: () => import('@/pages/rank/RankPage.vue') },
-    { name: '/my_record', page: later },
-    { name: '/address', page: later },
-    { name: '/address_edit', page: later },
+    { name: '/my_record', page: () => import('@/pages/my_record/MyRecordPage.vue') },
+    { name: '/address', page: () => import('@/pages/address/AddressPage.vue') },
+    { name: '/address_edit', page: () => import('@/pages/address_edit/AddressEditPage.vue') },
     { name: '/about', page: () => import('@/pages/about/AboutPage.vue') },
     { name: '/profile_edit', page: () => import('@/pages/profile_edit/ProfileEditPage.vue') },
     { name: '/service', page: () => import('@/pages/services/ServiceOutPlayPage.vue') },

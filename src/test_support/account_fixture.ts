@@ -3,16 +3,16 @@ import { vi } from 'vitest'
 import { registry } from '@/registry'
 import { nav } from '@/routes/navigation'
 import { overlay } from '@/platform/overlay/overlay'
-import { Clipboard, type CopyResult } from '@/platform/clipboard'
+import { Clipboard } from '@/platform/clipboard'
 import { WeChat } from '@/platform/wechat'
 import { UserServices } from '@/services/user_services'
 import { fakeBackend, loginEnvelope, startTestApp, type FakeAnswer, type SeenRequest } from './harness'
 
 export class FakeClipboard extends Clipboard {
   text = ''
-  async write(text: string): Promise<CopyResult> {
+  async write(text: string): Promise<boolean> {
     this.text = text
-    return 'copied'
+    return true
   }
 }
 

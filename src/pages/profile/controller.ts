@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { Global } from '@/global'
+import { registry } from '@/registry'
 import { nav } from '@/routes/navigation'
 import type { Controller } from '@/routes/use_controller'
 import { Clipboard } from '@/platform/clipboard'
@@ -30,7 +31,7 @@ export class ProfileController implements Controller {
   }
 
   async copyUid(): Promise<void> {
-    await Clipboard.writeText(String(Global.currentPlayer?.uid ?? ''))
+    await registry.find(Clipboard).write(String(Global.currentPlayer?.uid ?? ''))
     overlay.showToast('您的UID已复制!', { replace: true })
   }
 

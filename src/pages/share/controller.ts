@@ -38,7 +38,7 @@ export class ShareController implements Controller {
 
   /** Copies the player's code first, so it stays on the clipboard whatever the share does. */
   async shareInfo(): Promise<void> {
-    const copied = await Clipboard.writeText(UserInfo.to.map.inviteCode)
+    const copied = await registry.find(Clipboard).write(UserInfo.to.map.inviteCode)
     const shared = await registry.find(WeChat).shareWebPage({
       url: config.downloadUrl,
       title: '澜悦坊',
@@ -46,7 +46,7 @@ export class ShareController implements Controller {
       thumbnail: 'assets/launcher_icon/logo.png',
     })
     if (shared === 'unsupported' || shared === 'failed') {
-      overlay.showToast(copied === 'copied' ? '邀请码已复制，快去分享给好友吧' : '分享失败', {
+      overlay.showToast(copied ? '邀请码已复制，快去分享给好友吧' : '分享失败', {
         replace: true,
       })
     }

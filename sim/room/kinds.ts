@@ -26,6 +26,8 @@ export interface SeatApi {
   refund(coins: number): void
   /** The player did something; the idle clock starts again. */
   touch(): void
+  /** The machine ends the game itself: settles the seat as a player's own settlement. */
+  end(): void
 }
 
 export interface MachineModel {
@@ -131,8 +133,11 @@ export class Claw implements MachineModel {
     this.api.later(Claw.GRAB_MS, () => {
       this.grabbing = false
       this.api.touch()
-      if (this.api.random() < Claw.WIN_CHANCE) this.win(this.api.price * 15, pick(this.api, Claw.PRIZES))
-      else this.api.toHolder('TOAST', '差一点就抓到了，再来一次!')
+      if (this.api.random() < Claw.WIN_CHANCE) return this.win(this.api.price * 15, pick(this.api, Claw.PRIZES))
+      this.api.toHolder('TOAST', '差一点就抓到了，再来一次!')
+      // A game is one grab: a miss ends it here (a win is settled by the player's own SETTLE).
+      // Coins already paid for further grabs keep the game open.
+      if (this.credits <= 0) this.api.end()
     })
   }
 

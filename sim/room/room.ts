@@ -373,6 +373,7 @@ export class Room {
       touch: () => {
         seat.lastActivity = this.now
       },
+      end: () => this.settle(seat, 1),
     }
   }
 

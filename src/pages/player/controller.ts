@@ -46,6 +46,7 @@ import {
   transportAllowed,
 } from './room_rules'
 import { RoomDialog, type RoomDialogButton, type RoomDialogProps } from './widgets/room_dialog'
+import { closePlayerLayers, paymentUnderWay } from './timer_dialogs'
 
 /** Overlay tags of the sheets the room screens open; the room closes them when it is left. */
 export const SIDE_MENU_TAG = 'side_menu'
@@ -805,6 +806,13 @@ export class GamePlayerController {
 
   async handleQuite(type = 1): Promise<void> {
     if (this._closed) return
+    if (type !== 1 && type !== 66) {
+      const paying = paymentUnderWay()
+      if (paying) await paying
+      if (this._closed) return
+      this.closeSheets()
+      closePlayerLayers()
+    }
     if (!this.isPlaying.value) {
       if (type === 1) this.handleSettleFinish(true)
       else this.handleSettleForCoin(9)
@@ -883,6 +891,7 @@ export class GamePlayerController {
       { text: confirm, primary: true, action: again },
     ]
     let props: RoomDialogProps
+    closePlayerLayers()
     if (type === 1) props = { title: '结算完成', ...counter, buttons: two('还想试试') }
     else if (type === 2 || type === 3) props = { title: '超时结算', ...counter, buttons: two('再来一局') }
     else if (type === 4) {

@@ -66,6 +66,8 @@ export class Room {
   bootUntil = 0
   /** Every frame to this room waits this long (tests of a slow machine). */
   delayMs = 0
+  /** While set, every roll of this room's machine returns it (demos and tests of a sure miss or win). */
+  luck: number | undefined
   private stopTick: (() => void) | undefined
   private timers = new Set<unknown>()
 
@@ -351,7 +353,7 @@ export class Room {
       price: this.machine.game_price,
       rate: p.convert_rate > 0 ? Math.max(1, Math.round(p.convert_rate)) : FALLBACK_RATE,
       holder,
-      random: this.host.random,
+      random: () => this.luck ?? this.host.random(),
       now: () => this.now,
       later: (ms, fn) => this.later(ms, () => seat.holder === holder && fn()),
       toHolder: (cmd, data) => this.toPlayer(holder.playerId, cmd, { data }),

@@ -86,6 +86,13 @@ export interface BarrageLine {
   readonly highlighted: boolean
 }
 
+/** A win of the seated player: the prize and its coins; `seq` tells two equal wins apart. */
+export interface OwnWin {
+  readonly seq: number
+  readonly award: number
+  readonly name: string
+}
+
 /** What the room needs from the platform; the registry's ports unless a test hands its own. */
 export interface RoomPorts {
   channel: ControlChannel
@@ -168,6 +175,8 @@ export class GamePlayerController {
   readonly lastWinScore = ref(0)
   readonly wonCoins = ref(0)
   totalRefundCoin = 0
+  /** The seated player's own latest win, for the screens' celebration. */
+  readonly ownWin = shallowRef<OwnWin | null>(null)
 
   // Network.
   pingFailures = 0
@@ -743,6 +752,11 @@ export class GamePlayerController {
     if (mine) {
       this.autoCoin.value = false
       if (this.gameType === '2') this.countdown.value = this.idleSeconds
+      this.ownWin.value = {
+        seq: (this.ownWin.value?.seq ?? 0) + 1,
+        award: optCount(data, 'award') ?? 0,
+        name: optText(data, 'name') ?? '',
+      }
     }
     if (this.gameType === '1' && this.isPlaying.value) void this.handleQuite(66)
     if (award !== undefined && name !== undefined) {

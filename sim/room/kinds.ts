@@ -28,6 +28,8 @@ export interface SeatApi {
   touch(): void
   /** The machine ends the game itself: settles the seat as a player's own settlement. */
   end(): void
+  /** Keeps a win of the seated player for the player's card. */
+  recordWin(coins: number, name: string): void
 }
 
 export interface MachineModel {
@@ -50,6 +52,7 @@ function pick<T>(api: SeatApi, items: readonly T[]): T {
 }
 
 export function award(api: SeatApi, coins: number, name: string) {
+  api.recordWin(coins, name)
   api.toRoom('WIN_AWARD', {
     uid: String(api.holder.uid),
     nickname: api.holder.nickname,

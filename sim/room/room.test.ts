@@ -318,6 +318,30 @@ describe('screen machines and claws', () => {
     expect((await p.c.take('SETTLE')).data.winScore).toBe(win.data.award * 10)
   })
 
+  it("a new player's card holds only the wins that player made", async () => {
+    const p = await enter('13512345678', 102)
+    const wins = async () =>
+      (
+        await fixture.hall.call(
+          'GET',
+          `/game-api/api/game/awardrecord/player/${p.playerId}`,
+          undefined,
+          p.token,
+        )
+      ).data as { awardName: string; awardCoin: string }[]
+    expect(await wins()).toEqual([])
+    await sit(p, 1021)
+    p.c.send('INSERT_COIN', { count: 1, auto: '0' })
+    await p.c.take('INSERT_COIN')
+    fixture.luck = 0
+    p.c.send('SHOOTING', { auto: '0' })
+    p.c.send('SETTLE', { type: '1' })
+    await p.c.take('SETTLE')
+    fixture.clock.advance(3000)
+    const win = await p.c.take('WIN_AWARD')
+    expect(await wins()).toMatchObject([{ awardName: win.data.name, awardCoin: String(win.data.award) }])
+  })
+
   it('ends a claw game after a missed grab, unless coins for another grab are in', async () => {
     const p = await enter(PLAYER, 101)
     await sit(p, 1011)

@@ -3,6 +3,7 @@ import { tokenPlayer } from '../auth'
 import type { Hall } from '../hall'
 import { findMachine, machineRecord, type MachineRow } from '../machines'
 import { findPlayer, type PlayerRow } from '../players'
+import { addAward } from '../room_http_routes'
 import { START_KEY_MACHINES } from '../seed'
 import { every, frameTime, type Scheduler } from './clock'
 import {
@@ -376,6 +377,7 @@ export class Room {
         seat.lastActivity = this.now
       },
       end: () => this.settle(seat, 1),
+      recordWin: (coins, name) => addAward(this.host.hall, holder.playerId, name, coins),
     }
   }
 

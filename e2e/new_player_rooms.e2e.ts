@@ -3,10 +3,24 @@
 // payment, and every tap that opens a screen is answered at once.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, expect, inject, it } from 'vitest'
-import type { Frame, Page } from 'playwright-core'
+import { afterEach, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { openPhone, type Phone } from './phone'
-import { enterMachine, freshPhone, keepLineButton, loginAs, sentFrames, sim, storedPlayer } from './journeys'
+import {
+  cashier,
+  chip,
+  chipShows,
+  chipValue,
+  enterMachine,
+  fillLogin,
+  freshPhone,
+  keepLineButton,
+  loginAs,
+  sentFrames,
+  shellShown,
+  sim,
+  storedPlayer,
+} from './journeys'
 
 const SHOTS = join(process.cwd(), '.e2e-out', 'shots')
 mkdirSync(SHOTS, { recursive: true })
@@ -24,17 +38,6 @@ afterEach(async () => {
   for (const id of seatsTaken.splice(0)) await sim(`/sim/rooms/${id}/settle`, {}).catch(() => undefined)
   await sim(`/sim/rooms/${CLAW_MISS.id}/luck`, { roll: null })
 })
-
-const chip = (page: Page, action: string) =>
-  page.getByRole('button', { name: new RegExp(`^${action} \\d+$`) })
-
-async function chipShows(page: Page, action: string, expected: number) {
-  await expect
-    .poll(async () => Number(((await chip(page, action).getAttribute('aria-label')) ?? '').split(' ')[1]), {
-      timeout: 10_000,
-    })
-    .toBe(expected)
-}
 
 /**
  * Milliseconds from the touch on `target` to the first frame that shows a loading layer, a
@@ -64,14 +67,9 @@ async function feedbackMs(page: Page, tap: () => Promise<void>): Promise<number>
 it('answers the login tap and the room tap within 100 ms; a missed grab ends in "结算完成" and "还想试试" plays again', async () => {
   phone = await openPhone()
   const { page, errors } = phone
-  await page.goto(inject('appUrl'))
-  await expect.poll(() => page.getByText('服务协议和隐私政策').isVisible(), { timeout: 15_000 }).toBe(true)
-  await page.getByRole('button', { name: '同意并接受' }).tap()
-  await page.getByRole('textbox', { name: '手机号码' }).fill(freshPhone())
-  await page.getByRole('button', { name: '获取验证码' }).tap()
-  await page.getByRole('textbox', { name: '验证码' }).fill(inject('smsCode'))
+  await fillLogin(page, freshPhone())
   const loginMs = await feedbackMs(page, () => page.getByRole('button', { name: '登 录' }).tap())
-  await expect.poll(() => page.getByRole('tab', { name: '电玩' }).count(), { timeout: 10_000 }).toBe(1)
+  await shellShown(page)
   const { uid } = await storedPlayer(page)
 
   await page.getByRole('tab', { name: '电玩' }).tap()
@@ -130,14 +128,6 @@ it('with too few coins the start key opens the recharge sheet and sends no START
   expect(errors).toEqual([])
 })
 
-/** The simulated cashier inside its frame over the app. */
-async function cashier(page: Page): Promise<Frame> {
-  await expect.poll(() => page.locator('[data-cashier] iframe').count(), { timeout: 10_000 }).toBe(1)
-  const frame = await (await page.locator('[data-cashier] iframe').elementHandle())!.contentFrame()
-  await frame!.waitForSelector('text=确认支付')
-  return frame!
-}
-
 it('the watch-time dialog closes the open recharge sheet, and waits for a payment under way', async () => {
   await sim(`/sim/rooms/${CLAW_WATCH.id}/timer`, { seconds: 8 })
   phone = await openPhone()
@@ -155,7 +145,7 @@ it('the watch-time dialog closes the open recharge sheet, and waits for a paymen
 
   // Watching again; this time the player is paying when the time runs out.
   await page.getByRole('button', { name: '我要试试' }).tap()
-  const coins = Number(((await chip(page, '充值').getAttribute('aria-label')) ?? '').split(' ')[1])
+  const coins = await chipValue(page, '充值')
   await chip(page, '充值').tap()
   await expect.poll(() => plans.getByRole('radio').count(), { timeout: 10_000 }).toBeGreaterThan(0)
   const plan = plans.getByRole('radio').first()

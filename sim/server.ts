@@ -2,6 +2,7 @@ import cors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { accountRoutes } from './account_routes'
+import { bannerRoutes } from './banner_routes'
 import { tokenPlayer } from './auth'
 import { cashierRoutes } from './cashier_routes'
 import { catalogueRoutes } from './catalogue_routes'
@@ -125,6 +126,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   cashierRoutes(app, api, hall)
   imageRoutes(app, hall)
   momentsRoutes(api, hall)
+  bannerRoutes(app, api, hall)
   const rooms = new RoomHub(hall, options.rooms)
   rooms.attach(app.server)
   consoleRoutes(app, api, hall, rooms)

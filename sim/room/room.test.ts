@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { frameTime } from './clock'
 import { IDLE_GRACE_S } from './room'
 import { RoomClient } from './test_room_client'
 import { useRoomHall } from './room_hall_fixture'
@@ -412,5 +413,19 @@ describe('operator faults', () => {
     const page = await fixture.hall.raw('GET', '/console')
     expect(page.headers.get('content-type')).toContain('text/html')
     expect(await page.text()).toContain('/sim/rooms')
+  })
+})
+
+describe('malformed coin frames', () => {
+  it('charges nothing for an INSERT_COIN that says "count" twice', async () => {
+    const p = await enter(RICH, 201)
+    await sit(p, 2011)
+    const before = balances(p.playerId)
+    p.c.sendRaw(
+      `{"cmd":"INSERT_COIN","from":"APP","target":"SERVER","time":"${frameTime(Date.now())}","data":{"count":1,"count":1000,"auto":"0"}}`,
+    )
+    p.c.send('INSERT_COIN', { count: 1, auto: '0' })
+    expect((await p.c.take('INSERT_COIN')).data.coinBalance).toBe(before.coins - 1)
+    expect(fixture.hall.sim.rooms.recent.some((f) => f.dropped === 'member "count" appears twice')).toBe(true)
   })
 })

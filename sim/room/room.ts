@@ -15,6 +15,7 @@ import {
   type SpectatorWire,
 } from './frames'
 import { isPusher, modelFor, TICK_MS, type Holder, type MachineModel, type SeatApi } from './kinds'
+import type { OpenGame, OpenGames } from './open_games'
 
 /** One open control channel. */
 export interface Session {
@@ -44,11 +45,14 @@ export interface Seat {
   lastActivity: number
   lastCoinAt: number
   lastShotAt: number
+  /** Activity not yet written to the database; the next tick writes it. */
+  dirty: boolean
 }
 
 /** What a room needs from the hall around it. */
 export interface RoomHost {
   hall: Hall
+  games: OpenGames
   scheduler: Scheduler
   random: () => number
   /** The room and seat where a player sits anywhere in the hall. */
@@ -87,6 +91,7 @@ export class Room {
       lastActivity: 0,
       lastCoinAt: 0,
       lastShotAt: 0,
+      dirty: false,
     }))
   }
 
@@ -108,6 +113,28 @@ export class Room {
 
   private refreshMachine() {
     this.machine = findMachine(this.db, this.id) ?? this.machine
+  }
+
+  /** Writes the seat's open game; call it inside the transaction of the balance change it goes with. */
+  persist(seat: Seat) {
+    const h = seat.holder
+    if (!h) return
+    seat.dirty = false
+    this.host.games.save({
+      roomId: this.id,
+      seatCode: seat.code,
+      playerId: h.playerId,
+      uid: h.uid,
+      nickname: h.nickname,
+      avatar: h.avatar,
+      coinsIn: seat.coinsIn,
+      refundTotal: seat.refundTotal,
+      points: seat.points,
+      machineUnits: seat.model?.units() ?? 0,
+      lastActivity: seat.lastActivity,
+      lastCoinAt: seat.lastCoinAt,
+      lastShotAt: seat.lastShotAt,
+    })
   }
 
   get online() {
@@ -344,7 +371,29 @@ export class Room {
     seat.refundTotal = 0
     seat.lastActivity = this.now
     seat.model = modelFor(this.seatApi(seat, p), this.shootPeriodMs)
+    this.persist(seat)
     this.startTicking()
+  }
+
+  /** Seats a game kept from before a restart; false when its seat cannot take it. */
+  resume(g: OpenGame): boolean {
+    const seat = this.seats.find((x) => x.code === g.seatCode)
+    const p = findPlayer(this.db, g.playerId)
+    if (!seat || seat.holder || !p) return false
+    seat.holder = { playerId: p.id, uid: g.uid, nickname: g.nickname, avatar: g.avatar }
+    seat.points = g.points
+    seat.coinsIn = g.coinsIn
+    seat.refundTotal = g.refundTotal
+    seat.lastCoinAt = g.lastCoinAt
+    seat.lastShotAt = g.lastShotAt
+    // Nobody could play while the hall was down: the idle clock starts again now.
+    seat.lastActivity = this.now
+    seat.model = modelFor(this.seatApi(seat, p), this.shootPeriodMs)
+    seat.model.resume(g.machineUnits)
+    this.persist(seat)
+    this.startTicking()
+    this.updateCounts()
+    return true
   }
 
   private seatApi(seat: Seat, p: PlayerRow): SeatApi {
@@ -361,6 +410,7 @@ export class Room {
       toRoom: (cmd, data) => this.broadcast(cmd, { data }),
       addPoints: (n) => {
         seat.points += n
+        this.persist(seat)
       },
       refund: (coins) => {
         seat.refundTotal += coins
@@ -369,12 +419,14 @@ export class Room {
           this.machine.game_price *
           (p.convert_rate > 0 ? Math.max(1, Math.round(p.convert_rate)) : FALLBACK_RATE)
         seat.lastActivity = this.now
+        this.persist(seat)
         this.toPlayer(holder.playerId, 'REFUND_COIN', {
           data: { totalRefundCoin: seat.refundTotal, refundCoin: coins },
         })
       },
       touch: () => {
         seat.lastActivity = this.now
+        seat.dirty = true
       },
       end: () => this.settle(seat, 1),
       recordWin: (coins, name) => addAward(this.host.hall, holder.playerId, name, coins),
@@ -408,14 +460,16 @@ export class Room {
           `${this.machine.name} 投币`,
           this.host.hall.now(),
         )
+      seat.coinsIn += count
+      seat.lastActivity = this.now
+      seat.lastCoinAt = this.now
+      this.persist(seat)
       return { coinBalance: before.coin_balance - cost, scoreBalance: before.score_balance }
     })()
     if (!charged) return this.send(s, 'TOAST', { data: ConnectText.coinShort })
-    seat.coinsIn += count
-    seat.lastActivity = this.now
-    seat.lastCoinAt = this.now
     this.toPlayer(s.playerId, 'INSERT_COIN', { data: charged })
     seat.model?.coins(count)
+    this.persist(seat)
   }
 
   private control(s: Session, cmd: string, act: (seat: Seat) => void) {
@@ -425,6 +479,7 @@ export class Room {
       return
     }
     seat.lastActivity = this.now
+    seat.dirty = true
     if (this.fault !== 0) return
     act(seat)
   }
@@ -437,12 +492,14 @@ export class Room {
     this.settle(seat, type)
   }
 
-  /** Credits the points won, frees the seat and tells the player. */
-  settle(seat: Seat, type: 1 | 2) {
+  /** Credits the points won, frees the seat and, unless `tell` is false, tells the player. */
+  settle(seat: Seat, type: 1 | 2, tell = true) {
     const h = seat.holder
     if (!h) return
     const winScore = seat.points
     this.db.transaction(() => {
+      // Ending the stored game and crediting its points go together, so they are paid once.
+      if (!this.host.games.close(this.id, seat.code, h.playerId)) return
       const before = findPlayer(this.db, h.playerId)
       if (!before || winScore <= 0) return
       this.db
@@ -468,7 +525,7 @@ export class Room {
     this.host.log(`[room ${this.id}] seat ${seat.code} settled for ${h.uid}: ${winScore} points`)
     seat.holder = undefined
     seat.model = undefined
-    this.toPlayer(h.playerId, 'SETTLE', { code: SettleCode.ok, data: { winScore, type } })
+    if (tell) this.toPlayer(h.playerId, 'SETTLE', { code: SettleCode.ok, data: { winScore, type } })
     this.seatsChanged()
     if (!this.seats.some((x) => x.holder)) this.stopTicking()
   }
@@ -488,6 +545,7 @@ export class Room {
       if (!seat.holder || !seat.model) continue
       if (this.fault !== 0) {
         seat.lastActivity = this.now
+        seat.dirty = true
         continue
       }
       seat.model.tick()
@@ -497,6 +555,7 @@ export class Room {
         seat.model.finish()
         this.settle(seat, 2)
       }
+      if (seat.holder && seat.dirty) this.persist(seat)
     }
   }
 

@@ -9,6 +9,7 @@ import { findPlayer } from '../players'
 import { frameTime, realScheduler, seededRandom, type Scheduler } from './clock'
 import { ConnectText, FAULT_CODES, parseAppFrame, serverFrame } from './frames'
 import { Pusher } from './kinds'
+import { OpenGames } from './open_games'
 import { Room, type RoomHost, type Seat, type Session } from './room'
 
 export interface RoomOptions {
@@ -49,6 +50,7 @@ export class RoomHub implements RoomHost {
   readonly scheduler: Scheduler
   readonly random: () => number
   readonly recent: FrameSeen[] = []
+  readonly games: OpenGames
   private readonly sessions = new Set<Session>()
   private readonly sockets = new Map<Session, WebSocket>()
   private readonly listeners = new Set<(f: FrameSeen) => void>()
@@ -62,6 +64,20 @@ export class RoomHub implements RoomHost {
   ) {
     this.scheduler = options.scheduler ?? realScheduler
     this.random = options.random ?? (options.seed === undefined ? Math.random : seededRandom(options.seed))
+    this.games = new OpenGames(hall.db)
+    this.restoreOpenGames()
+  }
+
+  /** Seats again every game that was open when the hall stopped. */
+  private restoreOpenGames() {
+    for (const g of this.games.all()) {
+      const kept = findMachine(this.hall.db, g.roomId) !== undefined && this.room(g.roomId).resume(g)
+      this.log(
+        kept
+          ? `[room ${g.roomId}] seat ${g.seatCode} of ${g.uid} restored: ${g.coinsIn} coins in, ${g.points} points`
+          : `[room ${g.roomId}] seat ${g.seatCode} of ${g.uid} cannot be restored; kept for later`,
+      )
+    }
   }
 
   log(line: string) {
@@ -259,9 +275,11 @@ export class RoomHub implements RoomHost {
 
   /** Puts coins on the pusher's shelf that will fall over the next ticks (a settle is refused meanwhile). */
   queuePayout(roomId: number, coins: number): string | undefined {
-    const seat = this.room(roomId).seats.find((x) => x.holder)
+    const room = this.room(roomId)
+    const seat = room.seats.find((x) => x.holder)
     if (!(seat?.model instanceof Pusher)) return 'no coin pusher is being played here'
     seat.model.pending += coins
+    room.persist(seat)
     return undefined
   }
 
@@ -296,12 +314,21 @@ export class RoomHub implements RoomHost {
   }
 
   settleSeat(roomId: number, uid?: number): string | undefined {
+    return this.endSeat(roomId, uid, true)
+  }
+
+  /** Frees a seat as a lost machine state would: its points are credited, but no SETTLE is sent. */
+  freeSeat(roomId: number, uid?: number): string | undefined {
+    return this.endSeat(roomId, uid, false)
+  }
+
+  private endSeat(roomId: number, uid: number | undefined, tell: boolean): string | undefined {
     const room = this.room(roomId)
     const seat =
       uid === undefined ? room.seats.find((x) => x.holder) : room.seats.find((x) => x.holder?.uid === uid)
     if (!seat?.holder) return 'nobody is playing here'
     seat.model?.finish()
-    room.settle(seat, 1)
+    room.settle(seat, 1, tell)
     return undefined
   }
 

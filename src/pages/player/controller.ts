@@ -47,6 +47,7 @@ import {
 } from './room_rules'
 import { RoomDialog, type RoomDialogButton, type RoomDialogProps } from './widgets/room_dialog'
 import { closePlayerLayers, paymentUnderWay } from './timer_dialogs'
+import { refreshRoomBalances } from './widgets/recharge_view'
 
 /** Overlay tags of the sheets the room screens open; the room closes them when it is left. */
 export const SIDE_MENU_TAG = 'side_menu'
@@ -182,6 +183,8 @@ export class GamePlayerController {
   pingFailures = 0
   readonly signalLevel = ref(0)
   readonly reconnecting = ref(false)
+  /** Set when the channel reopens: the next SEAT tells whether the server still holds the seat. */
+  private seatCheckPending = false
 
   // Screens.
   readonly playWaysHtml = ref('')
@@ -410,6 +413,7 @@ export class GamePlayerController {
         this.reconnecting.value = false
         overlay.closeLoading()
         this.cancel('connectTimer')
+        this.afterReopen()
       } catch (e) {
         const kind = e instanceof Error && /timeout/i.test(e.name) ? 'Timeout Error: ' : 'General Error: '
         Console.warn(kind, e)
@@ -424,6 +428,24 @@ export class GamePlayerController {
     this.pingFailures = 0
     this.initWebSocket()
     this.connect()
+    this.afterReopen()
+  }
+
+  /**
+   * The server does not resend balances on a new channel, and it may have freed the seat meanwhile:
+   * take the backend's balances (unless an INSERT_COIN comes first) and check the next SEAT.
+   */
+  private afterReopen(): void {
+    this.seatCheckPending = true
+    void refreshRoomBalances(this).catch((e) => Console.debug('syncUserInfo', e))
+  }
+
+  /** The reopened channel's SEAT no longer names the player: the game is over on the server. */
+  private seatLost(): void {
+    Console.warn('重连后座位已不在，本局结束')
+    this.handleSettleFinish(false)
+    overlay.showToast('座位已释放，本局已结束')
+    this.restart()
   }
 
   /** One frame from the server. A bad frame is dropped with one log line; the room goes on. */
@@ -469,12 +491,19 @@ export class GamePlayerController {
     const me = Global.currentPlayer?.uid
     const periodBefore = this.shootPeriodMs
     this.seats = model.list ?? []
+    const namesMe = me !== undefined && this.seats.some((s) => s.playerUid === me)
+    if (this.seatCheckPending) {
+      this.seatCheckPending = false
+      if (this.isPlaying.value && !namesMe) this.seatLost()
+    }
+    // The hint comes once per seat taken, not with every SEAT of the same game.
+    const seatTaken = namesMe && !this.isPlaying.value
     const free = [...this.seatFree.value] as [boolean, boolean, boolean, boolean]
     const holders = [...this.seatHolders.value]
     try {
       for (const seat of this.seats) {
         if (me !== undefined && seat.playerUid === me) {
-          this.checkPingAndChangePlayer()
+          if (seatTaken) this.checkPingAndChangePlayer()
           this.isPlaying.value = true
           free.fill(false)
         }

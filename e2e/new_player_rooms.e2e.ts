@@ -113,10 +113,11 @@ it('with too few coins the start key opens the recharge sheet and sends no START
   await loginAs(page, freshPhone())
   const { uid } = await storedPlayer(page)
   await enterMachine(page, '娃娃机', CLAW_POOR.name, '/player_wa_wa')
+  const start = page.getByRole('button', { name: '开始游戏' })
+  // The start key stands once the room has spoken: the new balance then reaches the room too.
+  await expect.poll(() => start.isVisible(), { timeout: 10_000 }).toBe(true)
   await sim(`/sim/players/${uid}/balance`, { coinBalance: 0 })
   await chipShows(page, '充值', 0)
-  const start = page.getByRole('button', { name: '开始游戏' })
-  await expect.poll(() => start.isVisible(), { timeout: 10_000 }).toBe(true)
   await start.tap()
   await expect
     .poll(() => page.getByRole('radiogroup', { name: '充值套餐' }).isVisible(), { timeout: 10_000 })

@@ -28,8 +28,6 @@ export interface SeatApi {
   touch(): void
   /** The machine ends the game itself: settles the seat as a player's own settlement. */
   end(): void
-  /** Keeps a win of the seated player for the player's card. */
-  recordWin(coins: number, name: string): void
 }
 
 export interface MachineModel {
@@ -55,7 +53,6 @@ function pick<T>(api: SeatApi, items: readonly T[]): T {
 }
 
 export function award(api: SeatApi, coins: number, name: string) {
-  api.recordWin(coins, name)
   api.toRoom('WIN_AWARD', {
     uid: String(api.holder.uid),
     nickname: api.holder.nickname,

@@ -3,6 +3,7 @@ import { tokenPlayer } from '../auth'
 import type { Hall } from '../hall'
 import { findMachine, machineRecord, type MachineRow } from '../machines'
 import { findPlayer, type PlayerRow } from '../players'
+import { recordWin } from '../award_feed_routes'
 import { addAward } from '../room_http_routes'
 import { START_KEY_MACHINES } from '../seed'
 import { every, frameTime, type Scheduler } from './clock'
@@ -60,7 +61,14 @@ export interface RoomHost {
   transmit(session: Session, text: string): void
   close(session: Session, code: number, reason: string): void
   log(line: string): void
-  record(f: { dir: 'in' | 'out'; roomId: number; cmd: string; uid?: number; to?: number[] }): void
+  record(f: {
+    dir: 'in' | 'out'
+    roomId: number
+    cmd: string
+    uid?: number
+    to?: number[]
+    data?: unknown
+  }): void
 }
 
 export class Room {
@@ -163,7 +171,7 @@ export class Room {
     this.host.log(
       `[room ${this.id}] -> ${cmd}${rest.code === undefined ? '' : ` code ${rest.code}`} to ${s.uid}`,
     )
-    this.host.record({ dir: 'out', roomId: this.id, cmd, to: [s.uid] })
+    this.host.record({ dir: 'out', roomId: this.id, cmd, to: [s.uid], data: rest.data })
     this.deliver([s], this.frame(cmd, rest))
   }
 
@@ -172,7 +180,7 @@ export class Room {
     this.host.log(
       `[room ${this.id}] -> ${cmd}${rest.code === undefined ? '' : ` code ${rest.code}`} to ${to.length} clients`,
     )
-    this.host.record({ dir: 'out', roomId: this.id, cmd, to: to.map((x) => x.uid) })
+    this.host.record({ dir: 'out', roomId: this.id, cmd, to: to.map((x) => x.uid), data: rest.data })
     this.deliver(to, this.frame(cmd, rest))
   }
 
@@ -407,7 +415,15 @@ export class Room {
       now: () => this.now,
       later: (ms, fn) => this.later(ms, () => seat.holder === holder && fn()),
       toHolder: (cmd, data) => this.toPlayer(holder.playerId, cmd, { data }),
-      toRoom: (cmd, data) => this.broadcast(cmd, { data }),
+      toRoom: (cmd, data) => {
+        if (cmd === 'WIN_AWARD') {
+          recordWin(this.host.hall, this.machine, holder, data)
+          // The winner's own card lists it too.
+          const win = data as { award: number; name: string }
+          addAward(this.host.hall, holder.playerId, win.name, win.award)
+        }
+        this.broadcast(cmd, { data })
+      },
       addPoints: (n) => {
         seat.points += n
         this.persist(seat)
@@ -429,7 +445,6 @@ export class Room {
         seat.dirty = true
       },
       end: () => this.settle(seat, 1),
-      recordWin: (coins, name) => addAward(this.host.hall, holder.playerId, name, coins),
     }
   }
 

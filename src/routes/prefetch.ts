@@ -1,8 +1,5 @@
 import { RoutePages } from './route_pages'
 
-/** The rooms' screens, fetched while the player browses the machines. */
-export const ROOM_ROUTES = ['/player_coin', '/player_wa_wa', '/player_wsy', '/player_bbl'] as const
-
 /** Fetches these screens' code in the background, so opening one later is not a wait. */
 export function prefetchRoutes(names: readonly string[], afterMs = 300): () => void {
   const t = setTimeout(() => {

@@ -151,7 +151,7 @@ describe('orders and the cashier', () => {
     [{ payWay: 'wechat', chargePlanId: '2', coupon: '' }, 400],
     [{ payWay: 'alipay', coupon: '' }, 400],
     [{ payWay: 'alipay', chargePlanId: 'abc', coupon: '' }, 400],
-    [{ payWay: 'alipay', goodsId: '1', coupon: '' }, 10053],
+    [{ payWay: 'alipay', goodsId: '4', coupon: '' }, 10053],
   ])('refuses the order body %j', async (body, code) => {
     expect((await hall.call('POST', '/game-api/api/market/order', body, token)).code).toBe(code)
   })

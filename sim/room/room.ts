@@ -4,6 +4,7 @@ import type { Hall } from '../hall'
 import { findMachine, machineRecord, type MachineRow } from '../machines'
 import { findPlayer, type PlayerRow } from '../players'
 import { recordWin } from '../award_feed_routes'
+import { recordPlay } from '../record_routes'
 import { addAward } from '../room_http_routes'
 import { START_KEY_MACHINES } from '../seed'
 import { every, frameTime, type Scheduler } from './clock'
@@ -515,6 +516,7 @@ export class Room {
     this.db.transaction(() => {
       // Ending the stored game and crediting its points go together, so they are paid once.
       if (!this.host.games.close(this.id, seat.code, h.playerId)) return
+      recordPlay(this.db, h.playerId, `${this.machine.name} ${seat.code}`, seat.coinsIn, this.host.hall.now())
       const before = findPlayer(this.db, h.playerId)
       if (!before || winScore <= 0) return
       this.db

@@ -140,19 +140,6 @@ export const SEED_PLANS: readonly SeedPlan[] = [
     status: 1,
   },
   {
-    id: 6,
-    name: '体验1分',
-    price: 1,
-    quantity: 1,
-    free: 0,
-    product: 'lyf.recharge.001',
-    corner: null,
-    saleType: 0,
-    dayLimit: 3,
-    sort: 6,
-    status: 1,
-  },
-  {
     id: 7,
     name: '周卡',
     price: 2500,
@@ -232,28 +219,46 @@ export const SEED_PLANS: readonly SeedPlan[] = [
   },
 ]
 
+/** A one-fen plan for tests of tiny prices: on sale only once a test asks for it. */
+export const TRIAL_PLAN: SeedPlan = {
+  id: 6,
+  name: '体验1分',
+  price: 1,
+  quantity: 1,
+  free: 0,
+  product: 'lyf.recharge.001',
+  corner: null,
+  saleType: 0,
+  dayLimit: 3,
+  sort: 6,
+  status: 1,
+}
+
+function insertPlan(db: Db, p: SeedPlan, ifAbsent = false) {
+  db.prepare(
+    `INSERT ${ifAbsent ? 'OR IGNORE ' : ''}INTO charge_plans (id, name, price, quantity, free_quantity,
+       ios_product_id, corner_mark, sale_type, purchase_day_limit, purchase_limit, sort, status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+  ).run(
+    p.id,
+    p.name,
+    p.price,
+    p.quantity,
+    p.free,
+    p.product,
+    p.corner,
+    p.saleType,
+    p.dayLimit,
+    p.sort,
+    p.status,
+  )
+}
+
 function ensureTables(db: Db) {
   db.exec(TABLES)
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM charge_plans').get() as { n: number }
   if (n > 0) return
-  const insert = db.prepare(
-    `INSERT INTO charge_plans (id, name, price, quantity, free_quantity, ios_product_id, corner_mark, sale_type,
-       purchase_day_limit, purchase_limit, sort, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-  )
-  for (const p of SEED_PLANS)
-    insert.run(
-      p.id,
-      p.name,
-      p.price,
-      p.quantity,
-      p.free,
-      p.product,
-      p.corner,
-      p.saleType,
-      p.dayLimit,
-      p.sort,
-      p.status,
-    )
+  for (const p of SEED_PLANS) insertPlan(db, p)
 }
 
 /** The signing secret: the SIM_CASHIER_SECRET setting, else one made once and kept with the hall's state. */
@@ -415,6 +420,11 @@ export function cashierRoutes(app: FastifyInstance, api: Api, hall: Hall) {
   const { db } = hall
   ensureTables(db)
   const secret = cashierSecret(db)
+
+  api.open('POST', '/sim/plans/trial', () => {
+    insertPlan(db, TRIAL_PLAN, true)
+    return ok(null)
+  })
 
   api.player('GET', '/game-api/api/market/chargeplan/page', ({ query }) => {
     const { offset, limit } = paging(query, 20)

@@ -1,5 +1,6 @@
 // The player's own pages: profile, profile edit, teen mode, invitations, version, logout, deletion.
-// Machines: 娃娃机 10, watched only. Set E2E_SHOTS to a folder to keep a screenshot of every screen and dialog on the way.
+// Machines: 娃娃机 10, watched only.
+// Set E2E_SHOTS to a folder to keep a screenshot of every screen and dialog on the way.
 import { afterEach, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiLogin, enterMachine, freshPhone, loginAs, storedPlayer } from './journeys'

@@ -12,12 +12,19 @@ import { performance } from 'node:perf_hooks'
 import type { CDPSession, Page } from 'playwright-core'
 import { startHallApp, type HallApp } from '../e2e/hall_app'
 import { openPhone, type Phone } from '../e2e/phone'
-import { TRACE_CATEGORIES, mainThread, perSecond, presentedFrames, type TraceEvent } from './bench_trace'
+import {
+  TRACE_CATEGORIES,
+  mainThread,
+  mainThreadWork,
+  perSecond,
+  presentedFrames,
+  type TraceEvent,
+} from './bench_trace'
 
 const SMS = '123456'
-const STORM_S = Number(process.env.BENCH_SECONDS ?? 30)
-const TAPS = Number(process.env.BENCH_TAPS ?? 150)
-const HOLD_MS = 60
+const SECONDS = process.env.BENCH_SECONDS ? Number(process.env.BENCH_SECONDS) : undefined
+const TAPS = process.env.BENCH_TAPS ? Number(process.env.BENCH_TAPS) : undefined
+const HOLD_MS = 50
 /** BENCH_ROOMS=coin or claw: one room only. */
 const ONLY = process.env.BENCH_ROOMS
 
@@ -30,6 +37,9 @@ interface RoomCase {
   key: { role: 'button'; name: string }
   cmd: string
   payouts: boolean
+  /** The traced window, and the taps after it: a claw game ends 60 s after its last coin. */
+  seconds: number
+  taps: number
 }
 
 const ROOMS: RoomCase[] = [
@@ -41,6 +51,8 @@ const ROOMS: RoomCase[] = [
     key: { role: 'button', name: '投币 X1' },
     cmd: 'INSERT_COIN',
     payouts: true,
+    seconds: 30,
+    taps: 150,
   },
   {
     name: 'claw machine 娃娃机 05, key 右',
@@ -50,6 +62,8 @@ const ROOMS: RoomCase[] = [
     key: { role: 'button', name: '右' },
     cmd: 'DIRECTION',
     payouts: false,
+    seconds: 15,
+    taps: 100,
   },
 ]
 
@@ -102,8 +116,6 @@ async function seat(page: Page, room: RoomCase, uid: number): Promise<void> {
   await page.getByRole('button', { name: '开始游戏' }).tap({ timeout: 10_000 })
   await page.getByRole('button', { name: /保\s*留|好\s*的/ }).tap({ timeout: 10_000 })
   await page.getByRole(room.key.role, { name: room.key.name, exact: true }).waitFor()
-  if (process.env.BENCH_SHOTS)
-    await page.screenshot({ path: `${process.env.BENCH_SHOTS}/seated-${room.roomId}.png` })
 }
 
 /** The bare reference: a page that opens a WebSocket to the control server and sends on touchstart. */
@@ -185,7 +197,7 @@ async function tap(
     await new Promise((r) => setTimeout(r, HOLD_MS))
     const up = now()
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    const timeout = new Promise<null>((r) => setTimeout(() => r(null), 3000))
+    const timeout = new Promise<null>((r) => setTimeout(() => r(null), 1500))
     const seen = await Promise.race([frame, timeout])
     return seen === null ? null : { down: seen - down, up: seen - up }
   } finally {
@@ -228,110 +240,110 @@ async function benchRoom(room: RoomCase): Promise<void> {
     }).observe({ type: 'longtask' })
   })()`)
 
+  const stormS = SECONDS ?? room.seconds
   console.log(`\n${room.name}; ${loadLine()}`)
-  // Storm window, traced.
   const load = storm(room, uid)
-  await page.waitForTimeout(3000) // the storm's flights and lines are in the air
-  const events: TraceEvent[] = []
-  appCdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])))
-  await page.evaluate('window.bench.counting = true')
-  await appCdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: TRACE_CATEGORIES, excludedCategories: ['*'] },
-  } as never)
-  await page.waitForTimeout((STORM_S * 1000) / 2)
-  const nodes = (await page.evaluate('document.getElementsByTagName("*").length')) as number
-  await page.waitForTimeout((STORM_S * 1000) / 2)
-  const traced = new Promise((r) => appCdp.once('Tracing.tracingComplete', r))
-  await appCdp.send('Tracing.end')
-  await traced
-  const { longTasks, worst } = (await page.evaluate('window.bench')) as { longTasks: number; worst: number }
-  const frames = presentedFrames(events)
-  const main = mainThread(events)
-  const [fps, fps5] = perSecond(frames.presented, STORM_S)
-  console.log(
-    `  storm ${STORM_S} s: main thread busy ${main.busy}%, ${(main.frames / Math.max(1, main.seconds)).toFixed(1)} main-thread frames/s, ` +
-      `main-thread part late in ${frames.partial} of ${frames.presented.length} presented frames (dropped ${frames.dropped}); ` +
-      `long tasks over 50 ms ${longTasks} (longest ${worst.toFixed(0)} ms); fps presented median ${fps}, 5th percentile ${fps5}; ` +
-      `DOM nodes ${nodes}`,
-  )
+  try {
+    await page.waitForTimeout(3000) // the storm's flights and lines are in the air
+    // The keys first: a claw game ends a minute after it starts.
+    await keyWindow(room, { page, cdp: appCdp, uid }, { page: bare, cdp: bareCdp, uid: other.uid })
+    await stormWindow(room, page, appCdp, stormS)
+  } finally {
+    await load.stop()
+    for (const p of opened.splice(0)) await p.close()
+  }
+}
 
-  // Key window under the same storm, app and bare page interleaved.
-  const appKey = await centreOf(page, page.getByRole(room.key.role, { name: room.key.name, exact: true }))
-  const bareKey = await centreOf(bare, bare.locator('#key'))
-  const app: Tap[] = []
+interface Player {
+  page: Page
+  cdp: CDPSession
+  uid: number
+}
+
+/** App and bare page taps interleaved, under the storm. */
+async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<void> {
+  const taps = TAPS ?? room.taps
+  const appKey = await centreOf(
+    app.page,
+    app.page.getByRole(room.key.role, { name: room.key.name, exact: true }),
+  )
+  const bareKey = await centreOf(bare.page, bare.page.locator('#key'))
+  const mine: Tap[] = []
   const ref: Tap[] = []
   let missed = 0
-  for (let i = 0; i < TAPS; i++) {
-    const a = await tap(appCdp, appKey, uid, room.cmd)
-    if (a) app.push(a)
+  for (let i = 0; i < taps && missed < 5; i++) {
+    const a = await tap(app.cdp, appKey, app.uid, room.cmd)
+    if (a) mine.push(a)
     else missed += 1
-    await new Promise((r) => setTimeout(r, 80 + ((i * 37) % 120)))
-    const b = await tap(bareCdp, bareKey, other.uid, room.cmd)
+    await new Promise((r) => setTimeout(r, 40 + ((i * 37) % 80)))
+    const b = await tap(bare.cdp, bareKey, bare.uid, room.cmd)
     if (b) ref.push(b)
-    await new Promise((r) => setTimeout(r, 80 + ((i * 53) % 120)))
+    await new Promise((r) => setTimeout(r, 40 + ((i * 53) % 80)))
   }
-  await load.stop()
-  for (const p of opened.splice(0)) await p.close()
-  const [p50a, p99a, p50b, p99b] = [
+  const down = (xs: Tap[], p: number) =>
     pct(
-      app.map((t) => t.down),
-      50,
-    ),
-    pct(
-      app.map((t) => t.down),
-      99,
-    ),
-    pct(
-      ref.map((t) => t.down),
-      50,
-    ),
-    pct(
-      ref.map((t) => t.down),
-      99,
-    ),
-  ]
+      xs.map((t) => t.down),
+      p,
+    )
+  const spread = (xs: Tap[]) => down(xs, 90) - down(xs, 10)
   console.log(
-    `  keys under the storm, ${app.length} app taps (${missed} with no frame) and ${ref.length} bare-page taps; ${loadLine()}`,
+    `  keys under the storm, ${mine.length} app taps (${missed} with no frame) and ${ref.length} bare-page taps; ${loadLine()}`,
   )
   console.log(
-    `    touch-down → frame at the server: app p50 ${ms(p50a)} p99 ${ms(p99a)}; bare page p50 ${ms(p50b)} p99 ${ms(p99b)}`,
+    `    touch-down → frame at the server: app p50 ${ms(down(mine, 50))} p99 ${ms(down(mine, 99))}; ` +
+      `bare page p50 ${ms(down(ref, 50))} p99 ${ms(down(ref, 99))}`,
   )
   console.log(
-    `    app − bare at p50 ${ms(p50a - p50b)}, app ÷ bare at p99 ${(p99a / p99b).toFixed(2)}; ` +
-      `spread (p90 − p10) app ${ms(
-        pct(
-          app.map((t) => t.down),
-          90,
-        ) -
-          pct(
-            app.map((t) => t.down),
-            10,
-          ),
-      )}, bare ${ms(
-        pct(
-          ref.map((t) => t.down),
-          90,
-        ) -
-          pct(
-            ref.map((t) => t.down),
-            10,
-          ),
-      )}`,
+    `    app − bare at p50 ${ms(down(mine, 50) - down(ref, 50))}, app ÷ bare at p99 ${(down(mine, 99) / down(ref, 99)).toFixed(2)}; ` +
+      `spread (p90 − p10) app ${ms(spread(mine))}, bare ${ms(spread(ref))}`,
   )
   console.log(
     `    release → frame (negative: sent before the release): app p50 ${ms(
       pct(
-        app.map((t) => t.up),
+        mine.map((t) => t.up),
         50,
       ),
-    )} p99 ${ms(
-      pct(
-        app.map((t) => t.up),
-        99,
-      ),
-    )}`,
+    )} ` +
+      `p99 ${ms(
+        pct(
+          mine.map((t) => t.up),
+          99,
+        ),
+      )}`,
   )
+}
+
+/** The storm traced for `seconds`. */
+async function stormWindow(room: RoomCase, page: Page, cdp: CDPSession, seconds: number): Promise<void> {
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])))
+  await page.evaluate('window.bench.counting = true')
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: TRACE_CATEGORIES, excludedCategories: ['*'] },
+  } as never)
+  await page.waitForTimeout((seconds * 1000) / 2)
+  const nodes = (await page.evaluate('document.getElementsByTagName("*").length')) as number
+  // BENCH_SHOTS=folder: the room in the storm, to compare its look before and after a change.
+  if (process.env.BENCH_SHOTS)
+    await page.screenshot({ path: `${process.env.BENCH_SHOTS}/storm-${room.roomId}.png` })
+  await page.waitForTimeout((seconds * 1000) / 2)
+  const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+  await cdp.send('Tracing.end')
+  await traced
+  const { longTasks, worst } = (await page.evaluate('window.bench')) as { longTasks: number; worst: number }
+  const frames = presentedFrames(events)
+  const main = mainThread(events)
+  const [fps, fps5] = perSecond(frames.presented, seconds)
+  console.log(
+    `  storm ${seconds} s, traced: main thread busy ${main.busy}%, ` +
+      `${(main.frames / Math.max(1, main.seconds)).toFixed(1)} main-thread frames/s, ` +
+      `main-thread part late in ${frames.partial} of ${frames.presented.length} presented frames (dropped ${frames.dropped}); ` +
+      `long tasks over 50 ms ${longTasks} (longest ${worst.toFixed(0)} ms); ` +
+      `page fps presented median ${fps}, 5th percentile ${fps5} (video frames bypass this count); DOM nodes ${nodes}`,
+  )
+  // BENCH_PROFILE=1: where the main thread's time went (nested events overlap).
+  if (process.env.BENCH_PROFILE) console.log(`  main thread, ms by event: ${mainThreadWork(events)}`)
 }
 
 /** Both rooms in one simulated hall, the app built for release. */

@@ -79,6 +79,20 @@ export function mainThread(events: TraceEvent[]): { busy: number; frames: number
   return { busy: Math.round((100 * busy) / Math.max(1, to - from)), frames, seconds: (to - from) / 1e6 }
 }
 
+/** The main thread's time by kind of work (total ms of each trace event name), largest first. */
+export function mainThreadWork(events: TraceEvent[], top = 10): string {
+  const byName = new Map<string, number>()
+  for (const e of mainThreadEvents(events)) {
+    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') continue
+    byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000)
+  }
+  return [...byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([n, ms]) => `${n} ${Math.round(ms)}`)
+    .join(', ')
+}
+
 /** Frames in each whole second of a window (times in ms): median and 5th percentile. */
 export function perSecond(times: number[], seconds: number): [number, number] {
   const first = times[0] ?? 0

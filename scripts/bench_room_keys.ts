@@ -62,8 +62,8 @@ const ROOMS: RoomCase[] = [
     key: { role: 'button', name: '右' },
     cmd: 'DIRECTION',
     payouts: false,
-    seconds: 15,
-    taps: 100,
+    seconds: 10,
+    taps: 80,
   },
 ]
 
@@ -320,7 +320,13 @@ async function stormWindow(room: RoomCase, page: Page, cdp: CDPSession, seconds:
   await page.evaluate('window.bench.counting = true')
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: TRACE_CATEGORIES, excludedCategories: ['*'] },
+    traceConfig: {
+      // The profile's categories add DevTools' own cost, so they are asked for only with it.
+      includedCategories: process.env.BENCH_PROFILE
+        ? [...TRACE_CATEGORIES, 'devtools.timeline']
+        : TRACE_CATEGORIES,
+      excludedCategories: ['*'],
+    },
   } as never)
   await page.waitForTimeout((seconds * 1000) / 2)
   const nodes = (await page.evaluate('document.getElementsByTagName("*").length')) as number
@@ -342,8 +348,19 @@ async function stormWindow(room: RoomCase, page: Page, cdp: CDPSession, seconds:
       `long tasks over 50 ms ${longTasks} (longest ${worst.toFixed(0)} ms); ` +
       `page fps presented median ${fps}, 5th percentile ${fps5} (video frames bypass this count); DOM nodes ${nodes}`,
   )
-  // BENCH_PROFILE=1: where the main thread's time went (nested events overlap).
-  if (process.env.BENCH_PROFILE) console.log(`  main thread, ms by event: ${mainThreadWork(events)}`)
+  // BENCH_PROFILE=1: where the main thread's time went (nested events overlap), and the elements.
+  if (process.env.BENCH_PROFILE) {
+    console.log(`  main thread, ms by event: ${mainThreadWork(events)}`)
+    const kinds = await page.evaluate(`(() => {
+      const n = {}
+      for (const e of document.getElementsByTagName('*')) {
+        const k = e.tagName.toLowerCase() + '.' + (e.classList[0] ?? '')
+        n[k] = (n[k] ?? 0) + 1
+      }
+      return Object.entries(n).sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, v]) => k + ' ' + v).join(', ')
+    })()`)
+    console.log(`  elements: ${String(kinds)}`)
+  }
 }
 
 /** Both rooms in one simulated hall, the app built for release. */

@@ -40,18 +40,10 @@ it('a player takes the seat of a coin pusher, inserts coins, sees a pay-out fly 
   for (const name of ['录制精彩', '报障', '雨刮', '设置', '返回'])
     expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1)
 
-  // A pay-out flies as "+N" (drawn on the flights' canvas) to the won-coins counter, which then shows it.
-  const sky = async () =>
-    page.evaluate(() => {
-      const c = document.querySelector<HTMLCanvasElement>('canvas.coin-payouts__flights')
-      const px = c?.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? []
-      let inked = 0
-      for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) inked += 1
-      return inked > 0
-    })
+  // A pay-out flies as "+N" to the won-coins counter, which then shows it. The figures are drawn
+  // on the flights' canvas, handed over to a worker: the counter is what the page can read.
+  expect(await page.locator('canvas.coin-payouts__flights').count()).toBe(1)
   await sim(`/sim/rooms/${ROOM}/refund`, { coins: 7, uid })
-  await expect.poll(sky, { timeout: 5000 }).toBe(true)
-  await expect.poll(sky, { timeout: 5000 }).toBe(false)
   // The machine pays out on its own too: the counter holds at least these 7.
   const won = page.getByRole('status', { name: /^获得 \d+$/ })
   await expect

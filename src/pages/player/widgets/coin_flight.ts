@@ -63,8 +63,9 @@ export class CoinFlights {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  startAnimate(refundCoin: number): void {
-    if (!Number.isSafeInteger(refundCoin) || refundCoin <= 0) return
+  /** Starts a flight and returns it; null when there is nothing to fly or nowhere to fly to. */
+  startAnimate(refundCoin: number): CoinFlight | null {
+    if (!Number.isSafeInteger(refundCoin) || refundCoin <= 0) return null
     this.startOffset = this.host.startPoint() ?? this.startOffset
     this.endOffset = this.host.endPoint() ?? this.endOffset
     const start = this.startOffset
@@ -78,6 +79,7 @@ export class CoinFlights {
       won.value = wonCoinsAfterFlight(won.value, this.host.totalRefundCoin(), refundCoin)
     }, FLIGHT_MS)
     this.timers.add(timer)
+    return flight
   }
 
   /** The screen is gone: flights in the air are dropped. */

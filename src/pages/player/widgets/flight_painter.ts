@@ -101,7 +101,7 @@ export interface FigureStyle {
 export function figureSprites(
   style: FigureStyle,
   scale: number,
-  make: () => HTMLCanvasElement = () => document.createElement('canvas'),
+  make: () => SpriteCanvas = () => document.createElement('canvas'),
 ): (text: string) => FigureSprite | null {
   const kept = new Map<string, FigureSprite | null>()
   return (text) => {
@@ -115,13 +115,11 @@ export function figureSprites(
   }
 }
 
-function drawFigure(
-  text: string,
-  style: FigureStyle,
-  scale: number,
-  c: HTMLCanvasElement,
-): FigureSprite | null {
-  const ctx = c.getContext('2d')
+/** A page canvas, or an offscreen one in a worker. */
+export type SpriteCanvas = HTMLCanvasElement | OffscreenCanvas
+
+function drawFigure(text: string, style: FigureStyle, scale: number, c: SpriteCanvas): FigureSprite | null {
+  const ctx = c.getContext('2d') as CanvasRenderingContext2D | null
   if (!ctx) return null
   const setFont = () => {
     ctx.font = style.font

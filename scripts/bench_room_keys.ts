@@ -313,6 +313,20 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
   )
 }
 
+/** The page's composited layers, from the next layer tree the compositor reports after the trace. */
+async function layerCount(cdp: CDPSession): Promise<number | string> {
+  const tree = new Promise<number>((r) =>
+    cdp.once('LayerTree.layerTreeDidChange', (e: { layers?: unknown[] }) => r(e.layers?.length ?? 0)),
+  )
+  await cdp.send('LayerTree.enable')
+  const n = await Promise.race([
+    tree,
+    new Promise<string>((r) => setTimeout(() => r('(not reported)'), 3000)),
+  ])
+  await cdp.send('LayerTree.disable')
+  return n
+}
+
 /** The storm traced for `seconds`. */
 async function stormWindow(room: RoomCase, page: Page, cdp: CDPSession, seconds: number): Promise<void> {
   const events: TraceEvent[] = []
@@ -338,6 +352,7 @@ async function stormWindow(room: RoomCase, page: Page, cdp: CDPSession, seconds:
   await cdp.send('Tracing.end')
   await traced
   const { longTasks, worst } = (await page.evaluate('window.bench')) as { longTasks: number; worst: number }
+  const layers = await layerCount(cdp)
   const frames = presentedFrames(events)
   const main = mainThread(events)
   const [fps, fps5] = perSecond(frames.presented, seconds)
@@ -346,7 +361,7 @@ async function stormWindow(room: RoomCase, page: Page, cdp: CDPSession, seconds:
       `${(main.frames / Math.max(1, main.seconds)).toFixed(1)} main-thread frames/s, ` +
       `main-thread part late in ${frames.partial} of ${frames.presented.length} presented frames (dropped ${frames.dropped}); ` +
       `long tasks over 50 ms ${longTasks} (longest ${worst.toFixed(0)} ms); ` +
-      `page fps presented median ${fps}, 5th percentile ${fps5} (video frames bypass this count); DOM nodes ${nodes}`,
+      `page fps presented median ${fps}, 5th percentile ${fps5} (video frames bypass this count); DOM nodes ${nodes}, composited layers ${layers}`,
   )
   // BENCH_PROFILE=1: where the main thread's time went (nested events overlap), and the elements.
   if (process.env.BENCH_PROFILE) {

@@ -10,6 +10,7 @@ export interface TraceEvent {
   dur?: number
   args?: {
     name?: string
+    elementCount?: number
     frame_reporter?: { state?: string; frame_sequence?: number; frame_source?: number }
   }
 }
@@ -86,11 +87,14 @@ export function mainThreadWork(events: TraceEvent[], top = 10): string {
     if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') continue
     byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000)
   }
-  return [...byName]
+  const restyles = mainThreadEvents(events).filter((e) => e.name === 'UpdateLayoutTree')
+  const restyled = restyles.reduce((n, e) => n + (e.args?.elementCount ?? 0), 0)
+  const work = [...byName]
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
     .map(([n, ms]) => `${n} ${Math.round(ms)}`)
     .join(', ')
+  return `${work}; ${restyles.length} style recalculations of ${Math.round(restyled / Math.max(1, restyles.length))} elements each on average`
 }
 
 /** Frames in each whole second of a window (times in ms): median and 5th percentile. */

@@ -44,10 +44,10 @@ it('a player takes the seat of a coin pusher, inserts coins, sees a pay-out fly 
   // on the flights' canvas, handed over to a worker: the counter is what the page can read.
   expect(await page.locator('canvas.coin-payouts__flights').count()).toBe(1)
   await sim(`/sim/rooms/${ROOM}/refund`, { coins: 7, uid })
-  // The machine pays out on its own too: the counter holds at least these 7.
+  // It lands after 1.5 s. The machine pays out on its own too: the counter holds at least these 7.
   const won = page.getByRole('status', { name: /^获得 \d+$/ })
   await expect
-    .poll(async () => Number((await won.getAttribute('aria-label'))?.slice(3)))
+    .poll(async () => Number((await won.getAttribute('aria-label'))?.slice(3)), { timeout: 5000 })
     .toBeGreaterThanOrEqual(7)
 
   // A big win slides by on the barrage band.

@@ -86,25 +86,33 @@ function signed(
   return { ...all, authorization, 'x-cos-security-token': c.credentials.sessionToken }
 }
 
-function putObject(c: Creds, key: string, body: Buffer, type = 'image/jpeg') {
+const NO_OVERWRITE = { 'x-cos-forbid-overwrite': 'true' }
+
+function putObject(
+  c: Creds,
+  key: string,
+  body: Buffer,
+  type = 'image/jpeg',
+  extra: Record<string, string> = NO_OVERWRITE,
+) {
   const headers = signed(
     c,
     'put',
     key,
     {},
-    { 'content-length': String(body.length), 'content-md5': md5b64(body) },
+    { 'content-length': String(body.length), 'content-md5': md5b64(body), ...extra },
   )
   return send('PUT', `/cos/${key}`, { ...headers, 'content-type': type }, body)
 }
 
 describe('temporary credentials', () => {
-  it('are issued only with a live login, for thirty minutes, and kept by the hall', async () => {
+  it('are issued only with a live login, for fifteen minutes, and kept by the hall', async () => {
     expect((await hall.raw('GET', '/cos-credentials')).status).toBe(401)
     const refused = await hall.raw('GET', '/cos-credentials', { headers: { token: 'nope' } })
     expect(await refused.json()).toMatchObject({ code: 10021 })
     const c = await credentials()
     expect(c.startTime).toBe(Math.floor(hall.clock.ms / 1000))
-    expect(c.expiredTime - c.startTime).toBe(1800)
+    expect(c.expiredTime - c.startTime).toBe(900)
     expect(c.credentials.tmpSecretId).not.toBe((await credentials()).credentials.tmpSecretId)
     const row = hall.sim.db
       .prepare('SELECT secret_key FROM cos_credentials WHERE secret_id = ?')
@@ -198,9 +206,9 @@ describe('signed uploads', () => {
       'AccessDenied',
     ],
     [
-      'credentials past their thirty minutes',
+      'credentials past their fifteen minutes',
       (c) => {
-        hall.clock.advance(31 * 60 * 1000)
+        hall.clock.advance(16 * 60 * 1000)
         return putObject(c, 'a.jpg', Buffer.from('x'))
       },
       403,
@@ -209,17 +217,78 @@ describe('signed uploads', () => {
     [
       'bytes that do not match their Content-MD5',
       (c) => {
-        const h = signed(c, 'put', 'a.jpg', {}, { 'content-md5': md5b64(Buffer.from('other')) })
+        const h = signed(
+          c,
+          'put',
+          'a.jpg',
+          {},
+          { 'content-md5': md5b64(Buffer.from('other')), ...NO_OVERWRITE },
+        )
         return send('PUT', '/cos/a.jpg', h, Buffer.from('x'))
       },
       400,
       'BadDigest',
+    ],
+    [
+      'a write without x-cos-forbid-overwrite',
+      (c) => putObject(c, 'a.jpg', Buffer.from('x'), 'image/jpeg', {}),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a write that allows overwriting',
+      (c) => putObject(c, 'a.jpg', Buffer.from('x'), 'image/jpeg', { 'x-cos-forbid-overwrite': 'false' }),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'an action other than putting (the object ACL)',
+      (c) =>
+        send('PUT', '/cos/a.jpg?acl', signed(c, 'put', 'a.jpg', { acl: '' }, NO_OVERWRITE), Buffer.from('x')),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a copy of another object',
+      (c) =>
+        send(
+          'PUT',
+          '/cos/a.jpg',
+          signed(c, 'put', 'a.jpg', {}, { ...NO_OVERWRITE, 'x-cos-copy-source': 'hall/b.jpg' }),
+          Buffer.from(''),
+        ),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'credentials of a player who has logged out',
+      async (c) => {
+        expect((await hall.call('POST', '/game-api/api/logout', undefined, token)).code).toBe(0)
+        return putObject(c, 'a.jpg', Buffer.from('x'))
+      },
+      403,
+      'AccessDenied',
     ],
   ])('refuses %s', async (_name, run, status, errorCode) => {
     const c = await credentials()
     const res = await run(c)
     expect([res.status, code(res)]).toEqual([status, errorCode])
     expect((await send('GET', '/cos/a.jpg')).status).toBe(404)
+  })
+
+  it("refuses a second player's upload to an existing key and keeps the first picture", async () => {
+    const first = Buffer.from('first picture')
+    expect((await putObject(await credentials(), '55551767600000000.jpg', first)).status).toBe(200)
+    const other = await credentials((await hall.login('13700137000')).token)
+    for (const c of [other, await credentials()]) {
+      const res = await putObject(c, '55551767600000000.jpg', Buffer.from('replaced'))
+      expect([res.status, code(res)]).toEqual([409, 'FileAlreadyExists'])
+    }
+    const got = await send('GET', '/cos/55551767600000000.jpg')
+    expect(got.body.equals(first)).toBe(true)
+    expect(
+      hall.sim.db.prepare('SELECT size FROM cos_objects WHERE object_key = ?').get('55551767600000000.jpg'),
+    ).toEqual({ size: first.length })
   })
 
   it.each([
@@ -242,12 +311,15 @@ describe('signed uploads', () => {
 
 describe('multipart uploads', () => {
   async function initiate(c: Creds, key: string) {
-    const res = await send('POST', `/cos/${key}?uploads`, {
-      ...signed(c, 'post', key, { uploads: '' }),
-      'content-type': 'image/jpeg',
-    })
+    const res = await initiateRaw(c, key)
     expect(res.status).toBe(200)
     return /<UploadId>([^<]+)<\/UploadId>/.exec(res.body.toString())![1]!
+  }
+  function initiateRaw(c: Creds, key: string, extra: Record<string, string> = NO_OVERWRITE) {
+    return send('POST', `/cos/${key}?uploads`, {
+      ...signed(c, 'post', key, { uploads: '' }, extra),
+      'content-type': 'image/jpeg',
+    })
   }
   async function part(c: Creds, key: string, uploadId: string, n: number, body: Buffer) {
     const q = { partNumber: String(n), uploadId }
@@ -303,6 +375,20 @@ describe('multipart uploads', () => {
       Buffer.from('two'),
     )
     expect([res.status, code(res)]).toEqual([404, 'NoSuchUpload'])
+  })
+
+  it('will not start or finish an upload onto an existing key, nor start one that may overwrite', async () => {
+    const c = await credentials()
+    const id = await initiate(c, 'z.jpg')
+    const e1 = await part(c, 'z.jpg', id, 1, Buffer.from('late'))
+    expect((await putObject(c, 'z.jpg', Buffer.from('early'))).status).toBe(200)
+    const done = await complete(c, 'z.jpg', id, [[1, e1]])
+    expect([done.status, code(done)]).toEqual([409, 'FileAlreadyExists'])
+    const again = await initiateRaw(c, 'z.jpg')
+    expect([again.status, code(again)]).toEqual([409, 'FileAlreadyExists'])
+    const open = await initiateRaw(c, 'w.jpg', {})
+    expect([open.status, code(open)]).toEqual([403, 'AccessDenied'])
+    expect((await send('GET', '/cos/z.jpg')).body.toString()).toBe('early')
   })
 
   it('an aborted upload leaves no parts', async () => {

@@ -10,7 +10,7 @@ import type { Hall } from './hall'
 import { envelope, TOKEN_EXPIRED } from './http'
 
 /** How long one set of temporary credentials lives. */
-export const CREDENTIALS_TTL_S = 30 * 60
+export const CREDENTIALS_TTL_S = 15 * 60
 /** A simple upload or one part may not be larger than this. */
 export const MAX_BODY = 8 * 1024 * 1024
 /** Whole objects assembled from parts may not be larger than this. */
@@ -24,6 +24,7 @@ CREATE TABLE IF NOT EXISTS cos_credentials (
   secret_key TEXT NOT NULL,
   session_token TEXT NOT NULL,
   player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
+  login_token TEXT NOT NULL,
   start_time INTEGER NOT NULL,
   expired_time INTEGER NOT NULL
 );
@@ -189,18 +190,20 @@ function timeRange(s: string): [number, number] {
  * session token must be the one issued with it, the signed times must lie inside its lifetime,
  * and the signature over method, path, signed query and signed headers must match.
  */
-function verify(db: Db, req: FastifyRequest, key: string, nowS: number): Signed {
+function verify(db: Db, req: FastifyRequest, key: string, nowMs: number): Signed {
+  const nowS = Math.floor(nowMs / 1000)
   const auth = parseAuthorization(req.headers.authorization)
   if (auth.algorithm !== 'sha1') throw new CosError(403, 'AccessDenied', 'unsupported signature algorithm')
   const cred = db
     .prepare(
-      'SELECT secret_key, session_token, player_id, start_time, expired_time FROM cos_credentials WHERE secret_id = ?',
+      'SELECT secret_key, session_token, player_id, login_token, start_time, expired_time FROM cos_credentials WHERE secret_id = ?',
     )
     .get(auth.ak) as
     | {
         secret_key: string
         session_token: string
         player_id: number
+        login_token: string
         start_time: number
         expired_time: number
       }
@@ -208,6 +211,9 @@ function verify(db: Db, req: FastifyRequest, key: string, nowS: number): Signed 
   if (!cred)
     throw new CosError(403, 'InvalidAccessKeyId', 'The access key Id format you provided is invalid.')
   if (nowS >= cred.expired_time) throw new CosError(403, 'AccessDenied', 'Request has expired')
+  // A set lives no longer than the login it was issued to.
+  if (tokenPlayer(db, cred.login_token, nowMs) !== cred.player_id)
+    throw new CosError(403, 'AccessDenied', 'The credentials belong to a login that has ended.')
   const token = req.headers['x-cos-security-token']
   if (typeof token !== 'string' || !equalText(token, cred.session_token))
     throw new CosError(403, 'InvalidToken', 'The provided token is malformed or otherwise invalid.')
@@ -250,7 +256,7 @@ function equalText(a: string, b: string): boolean {
 }
 
 /** Issues temporary credentials to a logged-in player and keeps them for checking uploads. */
-export function issueCredentials(db: Db, playerId: number, nowMs: number) {
+export function issueCredentials(db: Db, playerId: number, loginToken: string, nowMs: number) {
   const startTime = Math.floor(nowMs / 1000)
   const expiredTime = startTime + CREDENTIALS_TTL_S
   const credentials = {
@@ -260,13 +266,14 @@ export function issueCredentials(db: Db, playerId: number, nowMs: number) {
   }
   db.prepare('DELETE FROM cos_credentials WHERE expired_time <= ?').run(startTime)
   db.prepare(
-    `INSERT INTO cos_credentials (secret_id, secret_key, session_token, player_id, start_time, expired_time)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO cos_credentials (secret_id, secret_key, session_token, player_id, login_token, start_time,
+       expired_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     credentials.tmpSecretId,
     credentials.tmpSecretKey,
     credentials.sessionToken,
     playerId,
+    loginToken,
     startTime,
     expiredTime,
   )
@@ -285,6 +292,7 @@ const STORAGE_HEADERS = [
   'x-cos-sdk-retry',
   'x-cos-meta-md5',
   'x-cos-acl',
+  'x-cos-forbid-overwrite',
 ]
 const storageCors = {
   cors: {
@@ -298,13 +306,50 @@ const storageCors = {
 /** The part numbers the bucket accepts, as the cloud service does. */
 const MAX_PART_NUMBER = 10000
 
+/** Query members of the requests a put (simple or in parts) is made of; anything else is another action. */
+const PUT_PARAMS = new Set([
+  'uploads',
+  'uploadId',
+  'partNumber',
+  'prefix',
+  'delimiter',
+  'encoding-type',
+  'key-marker',
+  'upload-id-marker',
+  'max-uploads',
+  'max-parts',
+  'part-number-marker',
+])
+
+/** Writes that would replace an object are refused, as the cloud store does with x-cos-forbid-overwrite. */
+const objectExists = () =>
+  new CosError(409, 'FileAlreadyExists', 'The object already exists and may not be overwritten.')
+
+/**
+ * What the temporary credentials allow, as their policy would on the cloud store: putting new objects
+ * (simply or in parts, with the requests a part upload needs), each with x-cos-forbid-overwrite.
+ */
+function checkPutPolicy(req: FastifyRequest, q: URLSearchParams) {
+  const subresource = [...q.keys()].find((k) => !PUT_PARAMS.has(k))
+  if (subresource !== undefined || req.headers['x-cos-copy-source'] !== undefined)
+    throw new CosError(403, 'AccessDenied', 'The credentials allow only putting objects.')
+  const writes = req.method === 'PUT' ? !q.has('uploadId') : req.method === 'POST' && q.has('uploads')
+  if (writes && req.headers['x-cos-forbid-overwrite'] !== 'true')
+    throw new CosError(403, 'AccessDenied', 'Writes must carry x-cos-forbid-overwrite: true.')
+}
+
 export function cosRoutes(app: FastifyInstance, hall: Hall, dataDir: string) {
   const { db } = hall
+  // Credentials of the time before they were bound to a login are worthless: start that table afresh.
+  const credentialColumns = db.prepare("SELECT name FROM pragma_table_info('cos_credentials')").all() as {
+    name: string
+  }[]
+  if (credentialColumns.length > 0 && !credentialColumns.some((c) => c.name === 'login_token'))
+    db.exec('DROP TABLE cos_credentials')
   db.exec(TABLES)
   const blobs = dataDir === ':memory:' ? memoryBlobs() : folderBlobs(join(dataDir, 'cos'))
   const objectName = (key: string) => `objects/${key}`
   const partName = (uploadId: string, n: number) => `parts/${uploadId}/${n}`
-  const nowS = () => Math.floor(hall.now() / 1000)
   const requestId = () => randomBytes(12).toString('hex')
   const bucket = 'hall-1250000000'
 
@@ -317,7 +362,9 @@ export function cosRoutes(app: FastifyInstance, hall: Hall, dataDir: string) {
     )
     if (playerId === undefined)
       return reply.code(401).send(envelope(TOKEN_EXPIRED.code, TOKEN_EXPIRED.message))
-    return reply.header('cache-control', 'no-store').send(issueCredentials(db, playerId, hall.now()))
+    return reply
+      .header('cache-control', 'no-store')
+      .send(issueCredentials(db, playerId, header as string, hall.now()))
   })
 
   const xml = (reply: FastifyReply, status: number, body: string) =>
@@ -334,14 +381,20 @@ export function cosRoutes(app: FastifyInstance, hall: Hall, dataDir: string) {
       `<Error><Code>${e.code}</Code><Message>${escapeXml(e.message)}</Message><Resource>${escapeXml(resource)}</Resource><RequestId>${requestId()}</RequestId></Error>`,
     )
 
+  const exists = (key: string) =>
+    db.prepare('SELECT 1 FROM cos_objects WHERE object_key = ?').get(key) !== undefined
+
   const storedObject = (key: string, bytes: Buffer, type: string, playerId: number) => {
     const etag = `"${md5hex(bytes)}"`
+    // The row goes first: its key is unique, so a second writer fails before touching the bytes.
+    const added = db
+      .prepare(
+        `INSERT INTO cos_objects (object_key, content_type, size, etag, player_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (object_key) DO NOTHING`,
+      )
+      .run(key, type, bytes.length, etag, playerId, hall.now())
+    if (added.changes !== 1) throw objectExists()
     blobs.put(objectName(key), bytes)
-    db.prepare(
-      `INSERT INTO cos_objects (object_key, content_type, size, etag, player_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         etag = excluded.etag, player_id = excluded.player_id, created_at = excluded.created_at`,
-    ).run(key, type, bytes.length, etag, playerId, hall.now())
     return etag
   }
 
@@ -391,7 +444,8 @@ export function cosRoutes(app: FastifyInstance, hall: Hall, dataDir: string) {
           .send(bytes)
       }
 
-      const who = verify(db, req, key, nowS())
+      const who = verify(db, req, key, hall.now())
+      checkPutPolicy(req, q)
 
       if (req.method === 'GET' && key === '' && q.has('uploads')) {
         const prefix = q.get('prefix') ?? ''
@@ -422,6 +476,7 @@ export function cosRoutes(app: FastifyInstance, hall: Hall, dataDir: string) {
       }
 
       if (req.method === 'POST' && q.has('uploads')) {
+        if (exists(key)) throw objectExists()
         const uploadId = `${Date.now().toString(16)}${randomBytes(12).toString('hex')}`
         db.prepare(
           'INSERT INTO cos_uploads (upload_id, object_key, content_type, player_id, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -127,6 +127,9 @@ export function openDb(dataDir: string, options: { reset?: boolean; now: number 
   const fresh = inMemory || !existsSync(file)
   const db = new Database(file)
   if (!inMemory) db.pragma('journal_mode = WAL')
+  // Open games are written at every point scored: in WAL mode NORMAL survives a crash of the hall
+  // without a disk flush per write (0.04 ms instead of 0.65 ms here).
+  if (!inMemory) db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   if (fresh) {
     db.transaction(() => {

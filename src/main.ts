@@ -2,10 +2,13 @@ import { createApp } from 'vue'
 import '@/style/theme.css'
 import { Global } from '@/global'
 import MyApp from '@/MyApp.vue'
+import { nav } from '@/routes/navigation'
 
 async function main(): Promise<void> {
   await Global.init()
   createApp(MyApp).mount('#app')
+  // Browser journeys open screens that no built screen links to yet.
+  if (import.meta.env.MODE === 'e2e') Object.assign(globalThis, { __nav: nav })
 }
 
 void main()

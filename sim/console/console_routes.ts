@@ -15,6 +15,7 @@
  *   POST /sim/rooms/:id/delay   {ms}                every frame to the room waits ms (0 ends it)
  *   POST /sim/rooms/:id/boot    {ms}                the room is "等待房间就绪" for ms
  *   POST /sim/rooms/:id/settle  {uid?}              settle a seat now, as the idle clock would
+ *   POST /sim/rooms/:id/free    {uid?}              free a seat: points credited, no SETTLE to the player
  *   POST /sim/players/:uid/drop {roomId?}           cut the player's channels (all, or in one room)
  *   POST /sim/players/:uid/balance {coinBalance?, scoreBalance?}   set balances; open rooms are told
  *
@@ -121,6 +122,9 @@ export function consoleRoutes(app: FastifyInstance, api: Api, hall: Hall, rooms:
   })
   api.open('POST', '/sim/rooms/:id/settle', ({ params, body: b }) =>
     refused(rooms.settleSeat(roomId(params), optInt(body(b), 'uid', 0, Number.MAX_SAFE_INTEGER))),
+  )
+  api.open('POST', '/sim/rooms/:id/free', ({ params, body: b }) =>
+    refused(rooms.freeSeat(roomId(params), optInt(body(b), 'uid', 0, Number.MAX_SAFE_INTEGER))),
   )
   api.open('POST', '/sim/players/:uid/drop', ({ params, body: b }) => {
     const uid = idParam(params, 'uid')

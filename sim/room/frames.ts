@@ -66,6 +66,14 @@ export function parseAppFrame(text: string): Parsed {
   }
   if (!isObj(json)) return { ok: false, reason: 'not a JSON object' }
   const cmd = json.cmd
+  // JSON.parse keeps the last of two equal names; a frame saying "count" twice says nothing clearly.
+  const twice = repeatedMember(text)
+  if (twice !== undefined)
+    return {
+      ok: false,
+      ...(typeof cmd === 'string' ? { cmd: cmd.slice(0, 40) } : {}),
+      reason: `member ${JSON.stringify(twice.slice(0, 40))} appears twice`,
+    }
   if (typeof cmd !== 'string') return { ok: false, reason: 'no text "cmd"' }
   const shownCmd = cmd.slice(0, 40)
   if (!(cmd in DATA_KEYS)) return { ok: false, cmd: shownCmd, reason: 'unknown cmd' }
@@ -95,6 +103,35 @@ export function parseAppFrame(text: string): Parsed {
         frame,
         order: `members ${got}${keys ? ` data ${gotData}` : ''}, expected ${expected.join(',')}${keys ? ` data ${keys.join(',')}` : ''}`,
       }
+}
+
+/** The first name given twice inside one object of a valid JSON text (escapes decoded), if any. */
+export function repeatedMember(text: string): string | undefined {
+  // One entry per open object or array (null); only objects have names.
+  const open: (Set<string> | null)[] = []
+  let i = 0
+  while (i < text.length) {
+    const c = text[i]
+    if (c === '"') {
+      let end = i + 1
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1
+      const quoted = text.slice(i, end + 1)
+      i = end + 1
+      while (i < text.length && ' \t\n\r'.includes(text[i]!)) i++
+      const names = open.at(-1)
+      if (names && text[i] === ':') {
+        const name = JSON.parse(quoted) as string
+        if (names.has(name)) return name
+        names.add(name)
+      }
+      continue
+    }
+    if (c === '{') open.push(new Set())
+    else if (c === '[') open.push(null)
+    else if (c === '}' || c === ']') open.pop()
+    i++
+  }
+  return undefined
 }
 
 function readData(cmd: string, d: Obj): AppFrame | string {

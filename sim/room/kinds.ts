@@ -39,6 +39,9 @@ export interface MachineModel {
   finish(): void
   /** A big win, announced to the room and paid the machine's way. */
   win(coins: number, name: string): void
+  /** What the machine holds for the player (shelf coins, credits, bullets), kept across a restart. */
+  units(): number
+  resume(units: number): void
 }
 
 export const TICK_MS = 500
@@ -104,6 +107,14 @@ export class Pusher implements MachineModel {
   finish() {
     if (this.pending > 0) this.pay(this.pending)
   }
+
+  units() {
+    return this.pending
+  }
+
+  resume(units: number) {
+    this.pending = units
+  }
 }
 
 /** Claw machines: a coin buys one grab; the grab takes a moment and sometimes holds a prize. */
@@ -148,6 +159,15 @@ export class Claw implements MachineModel {
   }
 
   finish() {}
+
+  // A grab cut short by a restart never ended: its coin is given back.
+  units() {
+    return this.credits + (this.grabbing ? 1 : 0)
+  }
+
+  resume(units: number) {
+    this.credits = units
+  }
 }
 
 /** Screen machines ("3" and the gem game): a coin buys a shot, hits score points, a boss pays big. */
@@ -202,6 +222,14 @@ export class Shooter implements MachineModel {
   }
 
   finish() {}
+
+  units() {
+    return this.bullets
+  }
+
+  resume(units: number) {
+    this.bullets = units
+  }
 }
 
 export function isPusher(gameType: string) {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { frameTime } from './clock'
 import { IDLE_GRACE_S } from './room'
 import { RoomClient } from './test_room_client'
 import { useRoomHall } from './room_hall_fixture'
@@ -142,6 +143,15 @@ describe('seats and coins', () => {
       playerCount: '1',
       spectatorCount: '1',
     })
+  })
+
+  it('a second START_PLAY for the seat the player holds charges nothing and only repeats SEAT', async () => {
+    const a = await enter(RICH, 302)
+    await sit(a, 3021)
+    const before = balances(a.playerId)
+    a.c.send('START_PLAY', { seatId: 3021, token: a.token })
+    expect((await a.c.take('SEAT')).data[0].playerUid).toBe(a.uid)
+    expect(balances(a.playerId)).toEqual(before)
   })
 
   it('seats a player once in the whole hall', async () => {
@@ -365,5 +375,19 @@ describe('operator faults', () => {
     const page = await fixture.hall.raw('GET', '/console')
     expect(page.headers.get('content-type')).toContain('text/html')
     expect(await page.text()).toContain('/sim/rooms')
+  })
+})
+
+describe('malformed coin frames', () => {
+  it('charges nothing for an INSERT_COIN that says "count" twice', async () => {
+    const p = await enter(RICH, 201)
+    await sit(p, 2011)
+    const before = balances(p.playerId)
+    p.c.sendRaw(
+      `{"cmd":"INSERT_COIN","from":"APP","target":"SERVER","time":"${frameTime(Date.now())}","data":{"count":1,"count":1000,"auto":"0"}}`,
+    )
+    p.c.send('INSERT_COIN', { count: 1, auto: '0' })
+    expect((await p.c.take('INSERT_COIN')).data.coinBalance).toBe(before.coins - 1)
+    expect(fixture.hall.sim.rooms.recent.some((f) => f.dropped === 'member "count" appears twice')).toBe(true)
   })
 })

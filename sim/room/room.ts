@@ -3,6 +3,7 @@ import { tokenPlayer } from '../auth'
 import type { Hall } from '../hall'
 import { findMachine, machineRecord, type MachineRow } from '../machines'
 import { findPlayer, type PlayerRow } from '../players'
+import { recordWin } from '../award_feed_routes'
 import { START_KEY_MACHINES } from '../seed'
 import { every, frameTime, type Scheduler } from './clock'
 import {
@@ -14,6 +15,7 @@ import {
   type SpectatorWire,
 } from './frames'
 import { isPusher, modelFor, TICK_MS, type Holder, type MachineModel, type SeatApi } from './kinds'
+import type { OpenGame, OpenGames } from './open_games'
 
 /** One open control channel. */
 export interface Session {
@@ -43,11 +45,14 @@ export interface Seat {
   lastActivity: number
   lastCoinAt: number
   lastShotAt: number
+  /** Activity not yet written to the database; the next tick writes it. */
+  dirty: boolean
 }
 
 /** What a room needs from the hall around it. */
 export interface RoomHost {
   hall: Hall
+  games: OpenGames
   scheduler: Scheduler
   random: () => number
   /** The room and seat where a player sits anywhere in the hall. */
@@ -55,7 +60,14 @@ export interface RoomHost {
   transmit(session: Session, text: string): void
   close(session: Session, code: number, reason: string): void
   log(line: string): void
-  record(f: { dir: 'in' | 'out'; roomId: number; cmd: string; uid?: number; to?: number[] }): void
+  record(f: {
+    dir: 'in' | 'out'
+    roomId: number
+    cmd: string
+    uid?: number
+    to?: number[]
+    data?: unknown
+  }): void
 }
 
 export class Room {
@@ -84,6 +96,7 @@ export class Room {
       lastActivity: 0,
       lastCoinAt: 0,
       lastShotAt: 0,
+      dirty: false,
     }))
   }
 
@@ -105,6 +118,28 @@ export class Room {
 
   private refreshMachine() {
     this.machine = findMachine(this.db, this.id) ?? this.machine
+  }
+
+  /** Writes the seat's open game; call it inside the transaction of the balance change it goes with. */
+  persist(seat: Seat) {
+    const h = seat.holder
+    if (!h) return
+    seat.dirty = false
+    this.host.games.save({
+      roomId: this.id,
+      seatCode: seat.code,
+      playerId: h.playerId,
+      uid: h.uid,
+      nickname: h.nickname,
+      avatar: h.avatar,
+      coinsIn: seat.coinsIn,
+      refundTotal: seat.refundTotal,
+      points: seat.points,
+      machineUnits: seat.model?.units() ?? 0,
+      lastActivity: seat.lastActivity,
+      lastCoinAt: seat.lastCoinAt,
+      lastShotAt: seat.lastShotAt,
+    })
   }
 
   get online() {
@@ -133,7 +168,7 @@ export class Room {
     this.host.log(
       `[room ${this.id}] -> ${cmd}${rest.code === undefined ? '' : ` code ${rest.code}`} to ${s.uid}`,
     )
-    this.host.record({ dir: 'out', roomId: this.id, cmd, to: [s.uid] })
+    this.host.record({ dir: 'out', roomId: this.id, cmd, to: [s.uid], data: rest.data })
     this.deliver([s], this.frame(cmd, rest))
   }
 
@@ -142,7 +177,7 @@ export class Room {
     this.host.log(
       `[room ${this.id}] -> ${cmd}${rest.code === undefined ? '' : ` code ${rest.code}`} to ${to.length} clients`,
     )
-    this.host.record({ dir: 'out', roomId: this.id, cmd, to: to.map((x) => x.uid) })
+    this.host.record({ dir: 'out', roomId: this.id, cmd, to: to.map((x) => x.uid), data: rest.data })
     this.deliver(to, this.frame(cmd, rest))
   }
 
@@ -341,7 +376,29 @@ export class Room {
     seat.refundTotal = 0
     seat.lastActivity = this.now
     seat.model = modelFor(this.seatApi(seat, p), this.shootPeriodMs)
+    this.persist(seat)
     this.startTicking()
+  }
+
+  /** Seats a game kept from before a restart; false when its seat cannot take it. */
+  resume(g: OpenGame): boolean {
+    const seat = this.seats.find((x) => x.code === g.seatCode)
+    const p = findPlayer(this.db, g.playerId)
+    if (!seat || seat.holder || !p) return false
+    seat.holder = { playerId: p.id, uid: g.uid, nickname: g.nickname, avatar: g.avatar }
+    seat.points = g.points
+    seat.coinsIn = g.coinsIn
+    seat.refundTotal = g.refundTotal
+    seat.lastCoinAt = g.lastCoinAt
+    seat.lastShotAt = g.lastShotAt
+    // Nobody could play while the hall was down: the idle clock starts again now.
+    seat.lastActivity = this.now
+    seat.model = modelFor(this.seatApi(seat, p), this.shootPeriodMs)
+    seat.model.resume(g.machineUnits)
+    this.persist(seat)
+    this.startTicking()
+    this.updateCounts()
+    return true
   }
 
   private seatApi(seat: Seat, p: PlayerRow): SeatApi {
@@ -355,9 +412,13 @@ export class Room {
       now: () => this.now,
       later: (ms, fn) => this.later(ms, () => seat.holder === holder && fn()),
       toHolder: (cmd, data) => this.toPlayer(holder.playerId, cmd, { data }),
-      toRoom: (cmd, data) => this.broadcast(cmd, { data }),
+      toRoom: (cmd, data) => {
+        if (cmd === 'WIN_AWARD') recordWin(this.host.hall, this.machine, holder, data)
+        this.broadcast(cmd, { data })
+      },
       addPoints: (n) => {
         seat.points += n
+        this.persist(seat)
       },
       refund: (coins) => {
         seat.refundTotal += coins
@@ -366,12 +427,14 @@ export class Room {
           this.machine.game_price *
           (p.convert_rate > 0 ? Math.max(1, Math.round(p.convert_rate)) : FALLBACK_RATE)
         seat.lastActivity = this.now
+        this.persist(seat)
         this.toPlayer(holder.playerId, 'REFUND_COIN', {
           data: { totalRefundCoin: seat.refundTotal, refundCoin: coins },
         })
       },
       touch: () => {
         seat.lastActivity = this.now
+        seat.dirty = true
       },
     }
   }
@@ -403,14 +466,16 @@ export class Room {
           `${this.machine.name} 投币`,
           this.host.hall.now(),
         )
+      seat.coinsIn += count
+      seat.lastActivity = this.now
+      seat.lastCoinAt = this.now
+      this.persist(seat)
       return { coinBalance: before.coin_balance - cost, scoreBalance: before.score_balance }
     })()
     if (!charged) return this.send(s, 'TOAST', { data: ConnectText.coinShort })
-    seat.coinsIn += count
-    seat.lastActivity = this.now
-    seat.lastCoinAt = this.now
     this.toPlayer(s.playerId, 'INSERT_COIN', { data: charged })
     seat.model?.coins(count)
+    this.persist(seat)
   }
 
   private control(s: Session, cmd: string, act: (seat: Seat) => void) {
@@ -420,6 +485,7 @@ export class Room {
       return
     }
     seat.lastActivity = this.now
+    seat.dirty = true
     if (this.fault !== 0) return
     act(seat)
   }
@@ -432,12 +498,14 @@ export class Room {
     this.settle(seat, type)
   }
 
-  /** Credits the points won, frees the seat and tells the player. */
-  settle(seat: Seat, type: 1 | 2) {
+  /** Credits the points won, frees the seat and, unless `tell` is false, tells the player. */
+  settle(seat: Seat, type: 1 | 2, tell = true) {
     const h = seat.holder
     if (!h) return
     const winScore = seat.points
     this.db.transaction(() => {
+      // Ending the stored game and crediting its points go together, so they are paid once.
+      if (!this.host.games.close(this.id, seat.code, h.playerId)) return
       const before = findPlayer(this.db, h.playerId)
       if (!before || winScore <= 0) return
       this.db
@@ -463,7 +531,7 @@ export class Room {
     this.host.log(`[room ${this.id}] seat ${seat.code} settled for ${h.uid}: ${winScore} points`)
     seat.holder = undefined
     seat.model = undefined
-    this.toPlayer(h.playerId, 'SETTLE', { code: SettleCode.ok, data: { winScore, type } })
+    if (tell) this.toPlayer(h.playerId, 'SETTLE', { code: SettleCode.ok, data: { winScore, type } })
     this.seatsChanged()
     if (!this.seats.some((x) => x.holder)) this.stopTicking()
   }
@@ -483,6 +551,7 @@ export class Room {
       if (!seat.holder || !seat.model) continue
       if (this.fault !== 0) {
         seat.lastActivity = this.now
+        seat.dirty = true
         continue
       }
       seat.model.tick()
@@ -492,6 +561,7 @@ export class Room {
         seat.model.finish()
         this.settle(seat, 2)
       }
+      if (seat.holder && seat.dirty) this.persist(seat)
     }
   }
 

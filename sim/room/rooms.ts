@@ -9,6 +9,7 @@ import { findPlayer } from '../players'
 import { frameTime, realScheduler, seededRandom, type Scheduler } from './clock'
 import { ConnectText, FAULT_CODES, parseAppFrame, serverFrame } from './frames'
 import { Pusher } from './kinds'
+import { OpenGames } from './open_games'
 import { Room, type RoomHost, type Seat, type Session } from './room'
 
 export interface RoomOptions {
@@ -36,6 +37,12 @@ export interface FrameSeen {
   auto?: boolean
   /** INSERT_COIN in: the coins asked for. */
   count?: number
+  /** DIRECTION in: the direction code. */
+  direct?: number
+  /** In: the id the server gives each frame it reads, in order; the machine's picture shows the last applied. */
+  seq?: number
+  /** Out: the frame's data member. */
+  data?: unknown
 }
 
 const RECENT_KEPT = 300
@@ -49,11 +56,13 @@ export class RoomHub implements RoomHost {
   readonly scheduler: Scheduler
   readonly random: () => number
   readonly recent: FrameSeen[] = []
+  readonly games: OpenGames
   private readonly sessions = new Set<Session>()
   private readonly sockets = new Map<Session, WebSocket>()
   private readonly listeners = new Set<(f: FrameSeen) => void>()
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD })
   private nextSession = 1
+  private nextSeq = 1
   private closed = false
 
   constructor(
@@ -62,6 +71,20 @@ export class RoomHub implements RoomHost {
   ) {
     this.scheduler = options.scheduler ?? realScheduler
     this.random = options.random ?? (options.seed === undefined ? Math.random : seededRandom(options.seed))
+    this.games = new OpenGames(hall.db)
+    this.restoreOpenGames()
+  }
+
+  /** Seats again every game that was open when the hall stopped. */
+  private restoreOpenGames() {
+    for (const g of this.games.all()) {
+      const kept = findMachine(this.hall.db, g.roomId) !== undefined && this.room(g.roomId).resume(g)
+      this.log(
+        kept
+          ? `[room ${g.roomId}] seat ${g.seatCode} of ${g.uid} restored: ${g.coinsIn} coins in, ${g.points} points`
+          : `[room ${g.roomId}] seat ${g.seatCode} of ${g.uid} cannot be restored; kept for later`,
+      )
+    }
   }
 
   log(line: string) {
@@ -159,8 +182,10 @@ export class RoomHub implements RoomHost {
         roomId: room.id,
         uid: s.uid,
         cmd,
+        seq: this.nextSeq++,
         ...(f.cmd === 'SHOOTING' ? { auto: f.auto } : {}),
         ...(f.cmd === 'INSERT_COIN' ? { auto: f.auto, count: f.count } : {}),
+        ...(f.cmd === 'DIRECTION' ? { direct: f.direct } : {}),
       })
       room.handle(s, f)
     } catch (e) {
@@ -259,9 +284,11 @@ export class RoomHub implements RoomHost {
 
   /** Puts coins on the pusher's shelf that will fall over the next ticks (a settle is refused meanwhile). */
   queuePayout(roomId: number, coins: number): string | undefined {
-    const seat = this.room(roomId).seats.find((x) => x.holder)
+    const room = this.room(roomId)
+    const seat = room.seats.find((x) => x.holder)
     if (!(seat?.model instanceof Pusher)) return 'no coin pusher is being played here'
     seat.model.pending += coins
+    room.persist(seat)
     return undefined
   }
 
@@ -286,12 +313,21 @@ export class RoomHub implements RoomHost {
   }
 
   settleSeat(roomId: number, uid?: number): string | undefined {
+    return this.endSeat(roomId, uid, true)
+  }
+
+  /** Frees a seat as a lost machine state would: its points are credited, but no SETTLE is sent. */
+  freeSeat(roomId: number, uid?: number): string | undefined {
+    return this.endSeat(roomId, uid, false)
+  }
+
+  private endSeat(roomId: number, uid: number | undefined, tell: boolean): string | undefined {
     const room = this.room(roomId)
     const seat =
       uid === undefined ? room.seats.find((x) => x.holder) : room.seats.find((x) => x.holder?.uid === uid)
     if (!seat?.holder) return 'nobody is playing here'
     seat.model?.finish()
-    room.settle(seat, 1)
+    room.settle(seat, 1, tell)
     return undefined
   }
 

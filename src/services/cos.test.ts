@@ -67,14 +67,14 @@ class MapCompressor extends ImageCompressor {
 let compressor: MapCompressor
 let sdkLoads = 0
 
-function newCos() {
+function newCos(keys?: ObjectKeys) {
   const cos = new CosService(
     {
       domain: `127.0.0.1:${sim.port}/cos`,
       credentialsUrl: `${sim.apiUrl}/cos-credentials`,
       release: false,
     },
-    undefined,
+    keys,
     async () => {
       sdkLoads++
       return (await import('cos-js-sdk-v5')).default
@@ -158,6 +158,30 @@ describe('uploads to the simulated bucket', () => {
     expect(sim.db.prepare('SELECT COUNT(*) AS n FROM cos_uploads').get()).toEqual({ n: 0 })
   })
 
+  it('a key the bucket already holds is replaced once by a new key, and the first picture stays', async () => {
+    // Two phones that draw the same digits in the same millisecond.
+    const sameKeys = () =>
+      new ObjectKeys(
+        () => 1767600000123,
+        () => 0.4567,
+      )
+    const mine = bytes(300, 1)
+    const taken = await newCos(sameKeys()).uploadFileByUInt8(mine, [])
+    expect(taken).toMatch(/\/45671767600000123\.png$/)
+    const urls: string[] = []
+    const url = await newCos(sameKeys()).uploadFileByUInt8(bytes(300, 2), urls)
+    expect(url).toMatch(/\/45681767600000123\.png$/)
+    expect(urls).toEqual([url])
+    expect((await fetchBack(taken)).body).toEqual(mine)
+    // One new key only: when that one is taken too, the upload fails and appends nothing.
+    const none: string[] = []
+    await expect(newCos(sameKeys()).uploadFileByUInt8(bytes(10), none)).rejects.toMatchObject({
+      code: 'FileAlreadyExists',
+      status: 409,
+    })
+    expect(none).toEqual([])
+  })
+
   it('the avatar is uploaded first, then the profile is sent with its URL and awaited', async () => {
     const cos = newCos()
     const file: PickedFile = {
@@ -172,6 +196,20 @@ describe('uploads to the simulated bucket', () => {
     const row = sim.db.prepare("SELECT avatar, nickname FROM players WHERE mobile = '13800138000'").get()
     expect(row).toEqual({ avatar: fields.avatar, nickname: '新昵称' })
     expect((await fetchBack(String(fields.avatar))).status).toBe(200)
+  })
+
+  it('the avatar goes up scaled and re-encoded by the compressor, as a JPEG', async () => {
+    const cos = newCos()
+    const shrunk = bytes(300, 7)
+    const compress = vi.spyOn(compressor, 'compress').mockResolvedValue(new Blob([shrunk as BlobPart]))
+    const original = new Blob([bytes(5000, 3) as BlobPart], { type: 'image/png' })
+    const fields: Record<string, unknown> = { id: Global.currentPlayer!.id }
+    expect(await cos.uploadFile({ path: 'blob:x/2', name: 'shot.png', blob: original }, fields)).toBe(true)
+    expect(compress).toHaveBeenCalledWith(original)
+    expect(fields.avatar).toMatch(/\/cos\/\d{17}\.jpg$/)
+    const back = await fetchBack(String(fields.avatar))
+    expect(back.type).toBe('image/jpeg')
+    expect(Buffer.from(back.body).equals(Buffer.from(shrunk))).toBe(true)
   })
 
   it('a profile the backend refuses answers false and leaves the shown avatar alone', async () => {
@@ -192,6 +230,31 @@ describe('uploads to the simulated bucket', () => {
     await cos.uploadFileByUInt8(bytes(20), [])
     expect(sdkLoads).toBe(1)
     expect(issued() - before).toBe(1)
+  })
+
+  it('a new login uploads with credentials of its own, not the set of the player before', async () => {
+    const cos = newCos()
+    const owner = (url: string) =>
+      sim.db
+        .prepare(
+          'SELECT p.mobile FROM cos_objects o JOIN players p ON p.id = o.player_id WHERE o.object_key = ?',
+        )
+        .pluck()
+        .get(url.split('/').pop())
+    expect(owner(await cos.uploadFileByUInt8(bytes(10), []))).toBe('13800138000')
+    await HttpService.to.post('/game-api/api/logout')
+    await HttpService.to
+      .post('/game-api/api/player/sendSms', { phone: '13700137000', type: 1 })
+      .catch(() => {})
+    const body = await HttpService.to.postByDorn({
+      mobile: '13700137000',
+      code: '123456',
+      type: 'sms',
+      force: 0,
+      oaid: '',
+    })
+    UserServices.applyLogin(body!)
+    expect(owner(await cos.uploadFileByUInt8(bytes(20), []))).toBe('13700137000')
   })
 
   it('never writes the temporary secret or session token to the log', async () => {

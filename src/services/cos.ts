@@ -1,6 +1,7 @@
 import type COS from 'cos-js-sdk-v5'
 import { registry } from '@/registry'
 import { config } from '@/config'
+import { Global } from '@/global'
 import { Console } from '@/utils/console'
 import type { PickedFile } from '@/platform/image_compressor'
 import { ImageCompressor } from '@/platform/image_compressor'
@@ -14,6 +15,8 @@ export const PART_SIZE = 1024 * 1024
 /** Credentials closer than this to their end are fetched anew. */
 const CREDENTIALS_MARGIN_S = 60
 const UPLOAD_TIMEOUT_MS = 60_000
+/** The bucket's answer to a write onto a key that already holds an object. */
+const KEY_TAKEN = 409
 
 type CosClass = typeof COS
 
@@ -142,7 +145,11 @@ export class CosService {
   }
 
   private client: Promise<COS> | null = null
+  /** The login the client was made for; the storage SDK keeps credentials of its own. */
+  private clientFor: string | undefined
   private cached: TemporaryCredentials | null = null
+  /** The login the cached set was issued to: a set ends with its login. */
+  private cachedFor: string | undefined
   private pending: Promise<TemporaryCredentials> | null = null
   private readonly settings: CosSettings
 
@@ -166,9 +173,11 @@ export class CosService {
    * whether the backend took them.
    */
   async uploadFile(file: string | PickedFile, fields: Record<string, unknown>): Promise<boolean> {
-    const picture = typeof file === 'string' ? await this._read(file) : file.blob
-    const name = typeof file === 'string' ? file : file.name
-    const url = await this._upload(this.keys.next(extensionOf(name)), picture)
+    const source = typeof file === 'string' ? await this._read(file) : file.blob
+    // Scaled and re-encoded like a post's pictures: a camera original is many megabytes.
+    const picture = await registry.find(ImageCompressor).compress(source)
+    if (!picture) throw new UploadError('the picture cannot be decoded')
+    const url = await this._upload('.jpg', new Blob([picture], { type: 'image/jpeg' }))
     fields.avatar = url
     const taken = await UserServices.updateUserInfo(fields)
     if (taken) UserInfo.to.map.avatar = url
@@ -179,20 +188,14 @@ export class CosService {
   async uploadBatchFile(path: string, urls: string[]): Promise<string> {
     const bytes = await UserServices.fileToU8(path)
     if (!bytes) throw new UploadError('the picture cannot be read or decoded')
-    const url = await this._upload(
-      this.keys.next('.jpg'),
-      new Blob([bytes as BlobPart], { type: 'image/jpeg' }),
-    )
+    const url = await this._upload('.jpg', new Blob([bytes as BlobPart], { type: 'image/jpeg' }))
     urls.push(url)
     return url
   }
 
   /** Uploads a captured PNG picture and appends its URL to `urls`. */
   async uploadFileByUInt8(bytes: Uint8Array, urls: string[]): Promise<string> {
-    const url = await this._upload(
-      this.keys.next('.png'),
-      new Blob([bytes as BlobPart], { type: 'image/png' }),
-    )
+    const url = await this._upload('.png', new Blob([bytes as BlobPart], { type: 'image/png' }))
     urls.push(url)
     return url
   }
@@ -200,6 +203,8 @@ export class CosService {
   /** Temporary credentials, fetched again shortly before they run out. */
   async credentials(): Promise<TemporaryCredentials> {
     const nowS = Date.now() / 1000
+    const login = Global.currentPlayer?.token
+    if (this.cached && this.cachedFor !== login) this.cached = null
     if (this.cached && this.cached.expiredTime - nowS > CREDENTIALS_MARGIN_S) return this.cached
     this.pending ??= this._fetchCredentials().finally(() => {
       this.pending = null
@@ -208,6 +213,7 @@ export class CosService {
   }
 
   private async _fetchCredentials(): Promise<TemporaryCredentials> {
+    const login = Global.currentPlayer?.token
     let body: unknown
     try {
       // Straight to the client: the answer holds secrets and is not written to the debug log.
@@ -219,6 +225,7 @@ export class CosService {
     const parsed = parseCredentials(body)
     if (!parsed) throw new UploadError('upload credentials are malformed', 'CredentialsMalformed')
     this.cached = parsed
+    this.cachedFor = login
     return parsed
   }
 
@@ -229,6 +236,9 @@ export class CosService {
   }
 
   private _client(): Promise<COS> {
+    const login = Global.currentPlayer?.token
+    if (this.clientFor !== login) this.client = null
+    this.clientFor = login
     this.client ??= this.loadSdk().then((Cos) => {
       const { domain, release } = this.settings
       return new Cos({
@@ -261,35 +271,20 @@ export class CosService {
     return this.client
   }
 
-  private async _upload(key: string, body: Blob): Promise<string> {
+  /** Uploads under a new key with extension `ext`; a key the bucket already holds is replaced by a fresh one, once. */
+  private async _upload(ext: string, body: Blob): Promise<string> {
+    let key = this.keys.next(ext)
     try {
       await this.credentials()
       const cos = await this._client()
-      await new Promise<void>((resolve, reject) => {
-        cos.uploadFile(
-          {
-            Bucket: this.settings.bucket,
-            Region: this.settings.region,
-            Key: key,
-            Body: body,
-            Headers: { 'Content-Type': contentTypeOf(key) },
-            SliceSize: SLICE_SIZE,
-            // Without it the SDK would cut parts of SliceSize.
-            ChunkSize: PART_SIZE,
-          },
-          (err) => {
-            if (!err) return resolve()
-            const detail: Record<string, unknown> = isObject(err.error) ? err.error : {}
-            reject(
-              new UploadError(
-                String(detail.Message ?? err.message ?? 'upload failed'),
-                String(detail.Code ?? err.code ?? 'UploadFailed'),
-                err.statusCode,
-              ),
-            )
-          },
-        )
-      })
+      try {
+        await this._put(cos, key, body)
+      } catch (e) {
+        if (!(e instanceof UploadError && e.status === KEY_TAKEN)) throw e
+        Console.debug('object key taken, new key', key)
+        key = this.keys.next(ext)
+        await this._put(cos, key, body)
+      }
     } catch (e) {
       const failure =
         e instanceof UploadError ? e : new UploadError(e instanceof Error ? e.message : String(e))
@@ -303,5 +298,34 @@ export class CosService {
     }
     Console.debug('uploaded', key)
     return this.publicUrl(key)
+  }
+
+  private _put(cos: COS, key: string, body: Blob): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      cos.uploadFile(
+        {
+          Bucket: this.settings.bucket,
+          Region: this.settings.region,
+          Key: key,
+          Body: body,
+          // Never replace an object: a key somebody else already wrote stays theirs.
+          Headers: { 'Content-Type': contentTypeOf(key), 'x-cos-forbid-overwrite': 'true' },
+          SliceSize: SLICE_SIZE,
+          // Without it the SDK would cut parts of SliceSize.
+          ChunkSize: PART_SIZE,
+        },
+        (err) => {
+          if (!err) return resolve()
+          const detail: Record<string, unknown> = isObject(err.error) ? err.error : {}
+          reject(
+            new UploadError(
+              String(detail.Message ?? err.message ?? 'upload failed'),
+              String(detail.Code ?? err.code ?? 'UploadFailed'),
+              err.statusCode,
+            ),
+          )
+        },
+      )
+    })
   }
 }

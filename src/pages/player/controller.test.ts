@@ -19,6 +19,7 @@ import {
   startRoomApp,
   type FakeRoomPorts,
 } from './room_test_support'
+import { loginEnvelope } from '@/test_support/harness'
 
 let ports: FakeRoomPorts
 let backend: ReturnType<typeof roomBackend>
@@ -670,6 +671,90 @@ describe('reconnect', () => {
     vi.advanceTimersByTime(120_000)
     expect(room.countdown.value).toBe(60)
     expect(ports.channel.frames('SETTLE')).toHaveLength(0)
+  })
+
+  /** Drops the channel and lets the 2 s reconnect and its balance refresh run. */
+  async function reconnect() {
+    ports.channel.current.drop()
+    await vi.advanceTimersByTimeAsync(2000)
+    return ports.channel.current
+  }
+
+  it('a reopened channel whose SEAT no longer names the player ends the game on our side and offers the seat again', async () => {
+    const { room } = seated()
+    room.autoCoin.value = true
+    const socket = await reconnect()
+    const before = backend.paths().length
+    socket.push(seatFrame([seat()]))
+    expect([room.isPlaying.value, room.autoCoin.value, room.autoFire.value]).toEqual([false, false, false])
+    expect(room.seatFree.value[0]).toBe(true)
+    expect(overlay.toast.value?.text).toBe('座位已释放，本局已结束')
+    // Our own notice, not the claw's "本局已结束" dialog, which would send SETTLE.
+    expect(dialog('settle_before')).toBeUndefined()
+    expect(dialog('settle')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(backend.paths().slice(before)).toContain('GET /game-api/api/player/7')
+    // The room runs as after "还想试试": a new CONNECT, the countdown and fire timer, and a free start.
+    expect(socket.sent.map((t) => JSON.parse(t).cmd)).toEqual(['CONNECT', 'CONNECT'])
+    expect(room.runningTimers).toEqual(expect.arrayContaining(['settleTimer', 'shootTimer']))
+    room.startPlay(11)
+    expect(ports.channel.frames('START_PLAY').at(-1)?.data).toEqual({ seatId: 11, token: TOKEN })
+    expect(ports.channel.frames('SETTLE')).toHaveLength(0)
+  })
+
+  it.each([
+    { name: 'a reopened channel whose SEAT still names the player', drop: true, frame: () => seatMe() },
+    {
+      name: 'a SEAT without the player on a channel that never dropped',
+      drop: false,
+      frame: () => seatFrame([seat()]),
+    },
+  ])('$name keeps the game', async ({ drop, frame }) => {
+    const { room } = seated()
+    const socket = drop ? await reconnect() : ports.channel.current
+    socket.push(frame())
+    expect(room.isPlaying.value).toBe(true)
+    expect(overlay.toast.value?.text).not.toBe('座位已释放，本局已结束')
+  })
+
+  it('takes the backend balances after a reconnect, unless an INSERT_COIN came first', async () => {
+    const { room } = seated()
+    roomBackend((req) =>
+      req.url === '/game-api/api/player/7'
+        ? { body: loginEnvelope({ coinBalance: '98', scoreBalance: '640' }) }
+        : undefined,
+    )
+    await reconnect()
+    expect([room.roomCoinBalance.value, room.roomScoreBalance.value]).toEqual([98, 640])
+
+    // A coin answer that arrives while the refresh is on its way is newer: it stays.
+    ports.channel.current.drop()
+    await vi.advanceTimersByTimeAsync(1999)
+    vi.advanceTimersByTime(1)
+    ports.channel.current.push({ cmd: 'INSERT_COIN', data: { coinBalance: 96, scoreBalance: 640 } })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(room.roomCoinBalance.value).toBe(96)
+  })
+
+  it('shows the fast-line hint once per seat taken: not again for the same game, a reconnect or others', async () => {
+    const { room } = openRoom(ports)
+    const hints = () => overlay.stack.value.filter((e) => e.tag === 'change_player').length
+    ports.channel.current.push(seatMe())
+    expect(hints()).toBe(1)
+    overlay.dismiss('change_player')
+    ports.channel.current.push(seatMe())
+    ports.channel.current.push(
+      seatFrame([seat({ playerUid: ME }), seat({ id: 12, code: '2P', playerUid: 5 })]),
+    )
+    await reconnect()
+    ports.channel.current.push(seatMe())
+    expect(hints()).toBe(0)
+    // A new game after the settlement is a new seat.
+    ports.channel.current.push({ cmd: 'SETTLE', code: 0, data: { winScore: 0, type: 1 } })
+    press('settle', '还想试试')
+    ports.channel.current.push(seatMe())
+    expect(hints()).toBe(1)
+    expect(room.isPlaying.value).toBe(true)
   })
 
   it('a watcher whose channel ends is not reconnected and sees no loading layer', () => {

@@ -8,20 +8,12 @@ import { MlistModel } from '@/models/mlist_model'
 import type { RunningSim } from '../../../sim/server'
 import { GamePlayerController } from './controller'
 import type { RoomDialogProps } from './widgets/room_dialog'
-import { startRoomSim } from './room_sim_support'
+import { startRoomSim, waitFor } from './room_sim_support'
 
 const PLAYER = '13800138000'
 let sim: RunningSim
 
 const rooms: GamePlayerController[] = []
-
-async function waitFor(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 10))
-  }
-}
 
 beforeEach(async () => {
   sim = await startRoomSim(PLAYER)

@@ -7,20 +7,26 @@ import { HttpService } from '@/services/http'
 import { HttpOtherService } from '@/services/http_other'
 import { UserServices } from '@/services/user_services'
 import { startTestApp } from '@/test_support/harness'
-import { startSim, type RunningSim } from '../../../sim/server'
+import { startSim, type RunningSim, type SimOptions } from '../../../sim/server'
 import { installFakePorts } from './room_test_support'
 
 const SMS_CODE = '123456'
 
-/** Starts the hall and the app, and logs `player` in by SMS; the caller closes the hall. */
-export async function startRoomSim(player: string): Promise<RunningSim> {
-  const sim = await startSim({
+/** The hall as the room tests run it; `options` may give it a data folder, a port, a roll. */
+export function startTestSim(options: SimOptions = {}): Promise<RunningSim> {
+  return startSim({
     apiPort: 0,
     media: false,
     dataDir: ':memory:',
     smsCode: SMS_CODE,
     log: () => undefined,
+    ...options,
   })
+}
+
+/** Starts the hall and the app, and logs `player` in by SMS; the caller closes the hall. */
+export async function startRoomSim(player: string, options: SimOptions = {}): Promise<RunningSim> {
+  const sim = await startTestSim(options)
   await startTestApp()
   installFakePorts()
   registry.put(ControlChannel, new SocketControlChannel((url) => new WebSocket(url) as unknown as SocketLike))
@@ -36,4 +42,13 @@ export async function startRoomSim(player: string): Promise<RunningSim> {
   })
   UserServices.applyLogin(login!)
   return sim
+}
+
+/** Polls `check` every 10 ms until it holds; fails naming `what` after `ms`. */
+export async function waitFor(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 10))
+  }
 }

@@ -15,7 +15,7 @@ const line = (nickname: string) => ({
 })
 
 it('a line that has crossed the band leaves it, and only that line: the band does not fill up', async () => {
-  const w = mount(Barrage, { attachTo: document.body })
+  const w = mount(Barrage, { attachTo: document.body, global: { stubs: { CustomAvatar: true } } })
   barrageKey.value!.add(line('甲'))
   barrageKey.value!.add(line('乙'))
   await nextTick()

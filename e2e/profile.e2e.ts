@@ -1,5 +1,5 @@
 // The player's own pages: profile, profile edit, teen mode, invitations, version, logout, deletion.
-// Machines: 娃娃机 10, watched only.
+// Machines: 娃娃机 03, watched only.
 // Set E2E_SHOTS to a folder to keep a screenshot of every screen and dialog on the way.
 import { afterEach, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -135,7 +135,7 @@ it('edits every profile field and sees it on the profile', async () => {
   await shot(page, 'home_after_edit')
 
   // A room's people list and player card show the new name (watching only: no seat is taken).
-  await enterMachine(page, '娃娃机', '娃娃机 10', '/player_wa_wa')
+  await enterMachine(page, '娃娃机', '娃娃机 03', '/player_wa_wa')
   await page.getByRole('button', { name: '围观列表' }).tap()
   const mine = page.getByRole('button', { name: /星河漫游/ }).first()
   await expect.poll(() => mine.isVisible(), { timeout: 10_000 }).toBe(true)

@@ -49,6 +49,7 @@ export const RoutePages = {
     { name: '/share', page: later },
     { name: '/binding_code', page: later },
     { name: '/share_record', page: later },
+    { name: '/game_receipt', page: () => import('@/pages/game_receipt/GameReceiptPage.vue') },
   ] as readonly RoutePage[],
 }
 

@@ -154,7 +154,7 @@ describe('the receipt of a game', () => {
   it('gives the settle dialog its link once a game has ended', () => {
     const room = playing()
     ports.channel.current.push({ cmd: 'SETTLE', code: 0, data: { winScore: 30, type: 1 } })
-    const d = overlay.stack.value.find((e) => e.tag === 'settle')?.props as RoomDialogProps
+    const d = overlay.stack.value.find((e) => e.tag === 'settle')?.props as unknown as RoomDialogProps
     expect(d.link?.text).toBe('本局记录')
     // Where the receipt cannot open, the dialog comes straight back with its choices.
     d.link!.action()

@@ -205,6 +205,7 @@ export class GamePlayerController {
   readonly receipt = new GameRecorder(this, {
     now: () => this.ports.now(),
     videoDelayMs: () => videoDelayOf(this),
+    myUid: () => Global.currentPlayer?.uid,
   })
   private readonly ports: RoomPorts
   private readonly video: RoomVideo

@@ -6,7 +6,15 @@ import { KeyValueStore, MemoryStore } from '@/platform/key_value_store'
 import type { RoomDialogProps } from './widgets/room_dialog'
 import { GameRecorder, spread } from './game_receipt'
 import { GameReceipts, MAX_RECEIPTS, MAX_RECEIPT_CHARS, type GameReceipt } from './game_receipts'
-import { TOKEN, openRoom, roomBackend, seatMe, startRoomApp, type FakeRoomPorts } from './room_test_support'
+import {
+  ME,
+  TOKEN,
+  openRoom,
+  roomBackend,
+  seatMe,
+  startRoomApp,
+  type FakeRoomPorts,
+} from './room_test_support'
 
 let ports: FakeRoomPorts
 let store: MemoryStore
@@ -136,6 +144,19 @@ describe('the receipt of a game', () => {
     again.onClose()
     vi.advanceTimersByTime(0)
     expect(stored().map((r) => [r.end, r.points])).toEqual([['left', null]])
+  })
+
+  it('counts the wins that name the player, not those of others in the room', () => {
+    playing()
+    const win = (uid: string, award: number) => ({
+      cmd: 'WIN_AWARD',
+      data: { uid, award, name: '大奖', nickname: 'x' },
+    })
+    ports.channel.current.push(win('10002', 500))
+    ports.channel.current.push(win(String(ME), 300))
+    ports.channel.current.push({ cmd: 'SETTLE', code: 0, data: { winScore: 1, type: 1 } })
+    vi.advanceTimersByTime(0)
+    expect(stored()[0].wins.map((w) => w.award)).toEqual([300])
   })
 
   it('stores no token or SMS code, and not the frames’ fixed envelope', () => {

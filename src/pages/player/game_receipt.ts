@@ -33,6 +33,8 @@ export interface RecorderDeps {
   now: () => number
   /** The picture's current delay in ms, when the line in use can tell. */
   videoDelayMs: () => number | undefined
+  /** The player's uid: a win is the game's only when it names the player. */
+  myUid?: () => number | undefined
   /** Where finished receipts go; the app's store unless a test gives its own. */
   receipts?: () => GameReceipts
   /** Runs the building and storing of a receipt after the current event. */
@@ -203,7 +205,8 @@ export class GameRecorder {
       game.totalRefundCoin = num(d.totalRefundCoin)
     } else if (cmd === 'WIN_AWARD') {
       const d = dataOf(text)
-      if (String(d.uid ?? '') !== '' && game.seated) {
+      const uid = String(d.uid ?? '')
+      if (uid !== '' && uid === String(this.deps.myUid?.() ?? '')) {
         game.wins.push({ t: t - game.startedAt, award: num(d.award), name: String(d.name ?? '') })
       }
     } else if (cmd === 'SETTLE') {

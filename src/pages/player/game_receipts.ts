@@ -42,8 +42,8 @@ export interface GameReceipt {
   framesOmitted: number
 }
 
-// Our own frames carry the same three members every time; the frame's local time is kept anyway.
-const ENVELOPE = /,"from":"APP","target":"SERVER","time":"[^"]*"/
+// Every frame carries the same three members; the time it was sent or seen is kept anyway.
+const ENVELOPE = /,"from":"(?:APP|SERVER)","target":"(?:SERVER|APP)","time":"[^"]*"/
 
 function clean(text: string): string {
   return String(redact(text.replace(ENVELOPE, '')))

@@ -61,6 +61,7 @@ it('after a coin pusher game with a dropped channel, "本局记录" shows the co
   expect(Number.isInteger(points)).toBe(true)
   const coins = await coinsSent()
 
+  await page.screenshot({ path: '.e2e-out/game_receipt_settled.png' })
   await page.getByRole('button', { name: '本局记录' }).tap()
   const row = (label: string) => page.locator('.game-receipt__row', { hasText: label }).locator('dd')
   await expect

@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { registry } from '@/registry'
+import { nav } from '@/routes/navigation'
+import { testRoutes } from '@/test_support/harness'
 import { StorageService } from '@/services/storage'
 import { overlay } from '@/platform/overlay/overlay'
 import { KeyValueStore, MemoryStore } from '@/platform/key_value_store'
 import type { RoomDialogProps } from './widgets/room_dialog'
 import { GameRecorder, spread } from './game_receipt'
-import { GameReceipts, MAX_RECEIPTS, MAX_RECEIPT_CHARS, type GameReceipt } from './game_receipts'
+import {
+  GameReceipts,
+  openReceiptForPlay,
+  MAX_RECEIPTS,
+  MAX_RECEIPT_CHARS,
+  type GameReceipt,
+} from './game_receipts'
 import {
   ME,
   TOKEN,
@@ -277,5 +285,14 @@ describe('the stored receipts', () => {
     const receipts = GameReceipts.to
     for (const i of [1, 3, 4]) add(receipts, receipt(i))
     expect(receipts.findForPlay(row)?.id).toBe(id)
+  })
+
+  it('opens the receipt of a bill row only when the phone has one', () => {
+    nav.setRoutes([...testRoutes, '/game_receipt'])
+    add(GameReceipts.to, receipt(3))
+    expect(openReceiptForPlay({ seatName: '推币机1号 1P', createDate: '2026-12-20 11:30:00' })).toBe(false)
+    expect(nav.currentRoute).not.toBe('/game_receipt')
+    expect(openReceiptForPlay({ seatName: '推币机1号 1P', createDate: '2026-12-20 10:03:20' })).toBe(true)
+    expect(nav.current).toMatchObject({ name: '/game_receipt', args: { id: 'g3' } })
   })
 })

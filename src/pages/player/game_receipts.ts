@@ -1,8 +1,8 @@
 // The receipts kept on the phone: the last games, newest first, within a size budget. Nothing of
 // them is sent anywhere; secrets in the frames are masked before anything is stored.
-import { redact } from '@/utils/console'
-import { Console } from '@/utils/console'
+import { Console, redact } from '@/utils/console'
 import { StorageService } from '@/services/storage'
+import { nav } from '@/routes/navigation'
 
 export const MAX_RECEIPTS = 50
 /** Characters of the stored text, all receipts together. */
@@ -162,4 +162,13 @@ export class GameReceipts {
     this.list = list
     void this.storage().setString('gameReceipts', text)
   }
+}
+
+/**
+ * Opens the receipt of the game a bill row names; false (and nothing opened) when this phone has
+ * none for it, so the row can stay a plain row.
+ */
+export function openReceiptForPlay(row: PlayRow): boolean {
+  const receipt = GameReceipts.to.findForPlay(row)
+  return receipt !== undefined && nav.to('/game_receipt', { id: receipt.id })
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 const out = join(process.cwd(), 'dist')
-execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir'], {
+execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--manifest'], {
   stdio: ['ignore', 'ignore', 'inherit'],
 })
 
@@ -30,3 +30,40 @@ const first = rows.filter((r) => entry.includes(r.file) || splash.includes(r.fil
 const sum = (ext: string) => first.filter((r) => r.file.endsWith(ext)).reduce((a, r) => a + r.gzip, 0)
 console.log(`\nfirst route: ${first.map((r) => r.file).join(', ')}`)
 console.log(`first route gzip: JS ${kb(sum('.js'))}, CSS ${kb(sum('.css'))}`)
+
+// What a route really loads: its page chunk and every chunk it imports statically, from the manifest.
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+  css?: string[]
+}
+const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8')) as Record<
+  string,
+  ManifestChunk
+>
+function closure(keys: string[], files = new Set<string>()): Set<string> {
+  const seen = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || seen.has(key)) return
+    seen.add(key)
+    files.add(chunk.file.replace(/^assets\//, ''))
+    for (const css of chunk.css ?? []) files.add(css.replace(/^assets\//, ''))
+    for (const next of chunk.imports ?? []) visit(next)
+  }
+  keys.forEach(visit)
+  return files
+}
+const gzipOf = (files: Set<string>, ext: string) =>
+  rows.filter((r) => files.has(r.file) && r.file.endsWith(ext)).reduce((a, r) => a + r.gzip, 0)
+const entryKey = Object.keys(manifest).find((k) => (manifest[k] as { isEntry?: boolean }).isEntry) ?? ''
+const shell = closure([entryKey, 'src/pages/splash/SplashPage.vue', 'src/pages/main/MainPage.vue'])
+const home = closure(['src/pages/home/HomePage.vue'])
+const firstScreen = closure(['src/pages/home/HomePage.vue'], new Set(shell))
+const homeOnly = new Set([...home].filter((f) => !shell.has(f)))
+console.log(
+  `\nhome route (beyond the shell) gzip: JS ${kb(gzipOf(homeOnly, '.js'))}, CSS ${kb(gzipOf(homeOnly, '.css'))}`,
+)
+console.log(
+  `splash + shell + home gzip: JS ${kb(gzipOf(firstScreen, '.js'))}, CSS ${kb(gzipOf(firstScreen, '.css'))} (budget 150 KB)`,
+)

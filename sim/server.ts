@@ -3,10 +3,12 @@ import Fastify, { type FastifyError, type FastifyRequest } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { accountRoutes } from './account_routes'
 import { bannerRoutes } from './banner_routes'
+import { awardFeedRoutes } from './award_feed_routes'
+import { noticeRoutes } from './notice_routes'
 import { tokenPlayer } from './auth'
 import { cashierRoutes } from './cashier_routes'
 import { catalogueRoutes } from './catalogue_routes'
-import { ApiError } from './check'
+import { ApiError, idParam } from './check'
 import { cosRoutes } from './cos_routes'
 import { openDb, type Db } from './db'
 import type { Hall } from './hall'
@@ -128,6 +130,8 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   imageRoutes(app, hall)
   momentsRoutes(api, hall)
   bannerRoutes(app, api, hall)
+  noticeRoutes(app, api, hall, options.ffmpeg)
+  awardFeedRoutes(api, hall)
   rewardRoutes(app, api, hall)
   const rooms = new RoomHub(hall, options.rooms)
   rooms.attach(app.server)
@@ -147,6 +151,14 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
       })
       hall.addresses.mediaPort = media.port
     }
+    // The pictures being sent, for tests and the console: standard-line viewers and fast-line encoders.
+    api.open('GET', '/sim/media/:id', ({ params }) => {
+      const id = idParam(params)
+      return ok({
+        flvViewers: media?.flvViewers(id) ?? 0,
+        fastViewers: media?.encoders().find((e) => e.machineId === id)?.viewers ?? 0,
+      })
+    })
     await app.listen({ host, port: options.apiPort ?? 8686 })
   } catch (e) {
     await media?.close()

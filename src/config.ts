@@ -21,7 +21,7 @@ export const config = Object.freeze({
   wechatAppId: text(env.VITE_WECHAT_APP_ID, ''),
   wechatUniversalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK, ''),
   cosBucket: text(env.VITE_COS_BUCKET, 'hall-1250000000'),
-  cosRegion: text(env.VITE_COS_REGION, 'ap-guangzhou'),
+  cosRegion: text(env.VITE_COS_REGION, 'ap-shanghai'),
   cosDomain: text(env.VITE_COS_DOMAIN, '127.0.0.1:8686/cos'),
   cosCredentialsUrl: text(env.VITE_COS_CREDENTIALS_URL, 'http://127.0.0.1:8686/cos-credentials'),
   /** Release builds refuse cleartext control channels and APIs outside loopback. */

@@ -29,7 +29,8 @@ export interface MediaServer {
   hasFfmpeg: boolean
   /** Running fast-line encoders with their viewers, for the console and tests. */
   encoders(): { machineId: number; viewers: number; startupMs: number | undefined }[]
-  flvViewers(): number
+  /** Standard-line viewers, of one machine or of all. */
+  flvViewers(machineId?: number): number
   /** Machines whose picture is being drawn, with the drawing's cost. */
   renderers(): ({ machineId: number } & RendererStats)[]
   close(): Promise<void>
@@ -75,7 +76,7 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
   const unsubscribe = options.frames?.((f) => stage.onFrame(f))
   const channels = new Map<number, Channel>()
   const peers = new Map<RTCPeerConnection, () => void>()
-  const flv = new Set<{ kill(): void }>()
+  const flv = new Set<{ machineId: number; kill(): void }>()
   let closing = false
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true })
@@ -233,7 +234,7 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
       return reply.code(503).send({ code: 503, msg: 'the simulator has no ffmpeg: no pictures' })
     if (flv.size >= MAX_FLV_VIEWERS) return reply.code(503).send({ code: 503, msg: 'too many viewers' })
     const proc = spawnFlv(ffmpeg, stage.renderer(machine.id)!)
-    const entry = { kill: () => proc.kill('SIGKILL') }
+    const entry = { machineId: machine.id, kill: () => proc.kill('SIGKILL') }
     flv.add(entry)
     log(`[media] FLV viewer joined machine ${machine.id} (${flv.size} FLV encoders)`)
     reply.hijack()
@@ -274,7 +275,8 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
         viewers: ch.viewers.size,
         startupMs: ch.encoder.startupMs,
       })),
-    flvViewers: () => flv.size,
+    flvViewers: (machineId?: number) =>
+      machineId === undefined ? flv.size : [...flv].filter((f) => f.machineId === machineId).length,
     renderers: () => stage.running().map((r) => ({ machineId: r.machineId, ...r.stats() })),
     async close() {
       closing = true

@@ -82,8 +82,8 @@ describe.skipIf(!hasFfmpeg)('a machine picture through the encoder', () => {
       expect(frames.at(-1)!.time).toBeLessThanOrEqual(stampOf(after))
       for (let i = 1; i < frames.length; i++)
         expect(frames[i].time).toBeGreaterThanOrEqual(frames[i - 1].time)
-      // About 30 a second: twenty frames span roughly two thirds of a second of wall clock.
-      expect((frames.at(-1)!.time - frames[0].time) * STAMP.unitMs).toBeGreaterThan(450)
+      // About 30 a second; frames repeated to catch up after a stall carry one stamp, so a busy machine spans less.
+      expect((frames.at(-1)!.time - frames[0].time) * STAMP.unitMs).toBeGreaterThan(250)
       expect(frames[0].command).toBe(41)
       expect(frames.at(-1)!.command).toBe(42)
       expect(r.running).toBe(false)

@@ -3,6 +3,7 @@ import { tokenPlayer } from '../auth'
 import type { Hall } from '../hall'
 import { findMachine, machineRecord, type MachineRow } from '../machines'
 import { findPlayer, type PlayerRow } from '../players'
+import { recordWin } from '../award_feed_routes'
 import { START_KEY_MACHINES } from '../seed'
 import { every, frameTime, type Scheduler } from './clock'
 import {
@@ -411,7 +412,10 @@ export class Room {
       now: () => this.now,
       later: (ms, fn) => this.later(ms, () => seat.holder === holder && fn()),
       toHolder: (cmd, data) => this.toPlayer(holder.playerId, cmd, { data }),
-      toRoom: (cmd, data) => this.broadcast(cmd, { data }),
+      toRoom: (cmd, data) => {
+        if (cmd === 'WIN_AWARD') recordWin(this.host.hall, this.machine, holder, data)
+        this.broadcast(cmd, { data })
+      },
       addPoints: (n) => {
         seat.points += n
         this.persist(seat)

@@ -10,6 +10,7 @@ import { ImageCompressor, CanvasImageCompressor } from '@/platform/image_compres
 import { Capacitor } from '@capacitor/core'
 import { ControlChannel, WebControlChannel } from '@/platform/control_channel'
 import { LivePlayer, WebLivePlayer } from '@/platform/live_player'
+import { PrefetchingLivePlayer } from '@/platform/live_prefetch'
 import { WebRtc, WebWebRtc } from '@/platform/webrtc'
 import { WakeLock, WebWakeLock, NativeWakeLock } from '@/platform/wake_lock'
 import { FullScreen, WebFullScreen, NativeFullScreen } from '@/platform/full_screen'
@@ -34,7 +35,7 @@ export function installPlatform(): void {
   provide(BackButton, () => new CapacitorBackButton())
   provide(ImageCompressor, () => new CanvasImageCompressor())
   provide(ControlChannel, () => new WebControlChannel())
-  provide(LivePlayer, () => new WebLivePlayer())
+  provide(LivePlayer, () => new PrefetchingLivePlayer(new WebLivePlayer()))
   provide(WebRtc, () => new WebWebRtc())
   provide(WakeLock, () => (Capacitor.isNativePlatform() ? new NativeWakeLock() : new WebWakeLock()))
   provide(FullScreen, () => (Capacitor.isNativePlatform() ? new NativeFullScreen() : new WebFullScreen()))

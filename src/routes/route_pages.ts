@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { Global } from '@/global'
 
 export interface RoutePage {
   readonly name: string
@@ -29,8 +30,8 @@ export const RoutePages = {
     { name: '/player_bbl', page: () => import('@/pages/player/bbl_view/BblPlayerPage.vue') },
     { name: '/player_wa_wa', page: () => import('@/pages/player/wawa_view/WaWaPlayerPage.vue') },
     { name: '/player_coin', page: () => import('@/pages/player/coin_view/CoinPlayerPage.vue') },
-    { name: '/articles', page: later },
-    { name: '/article_detail', page: later },
+    { name: '/articles', page: () => import('@/pages/articles/ArticlesPage.vue') },
+    { name: '/article_detail', page: () => import('@/pages/article_detail/ArticleDetailPage.vue') },
     { name: '/rank_list', page: () => import('@/pages/rank/RankPage.vue') },
     { name: '/my_record', page: later },
     { name: '/address', page: later },
@@ -45,12 +46,17 @@ export const RoutePages = {
     { name: '/play_ways', page: later },
     { name: '/user_agreement', page: later },
     { name: '/privacy_policy', page: later },
-    { name: '/repair', page: later },
+    { name: '/repair', page: () => import('@/pages/repair/RepairPage.vue') },
     { name: '/share', page: later },
     { name: '/binding_code', page: later },
     { name: '/share_record', page: later },
     { name: '/game_receipt', page: () => import('@/pages/game_receipt/GameReceiptPage.vue') },
   ] as readonly RoutePage[],
+}
+
+/** Routes only some players may open. */
+export const routeGuards: Readonly<Record<string, () => boolean>> = {
+  '/repair': () => Global.currentPlayer?.type === '9',
 }
 
 /** The regions the profile editor offers, in this order. */

@@ -1,7 +1,16 @@
 // A coin pusher game's receipt: coins, pay-outs, points and a dropped channel, as the phone kept them.
 import { afterEach, expect, it } from 'vitest'
 import { openPhone, type Phone } from './phone'
-import { enterMachine, freshPhone, keepLineButton, loginAs, sentFrames, sim, storedPlayer } from './journeys'
+import {
+  enterMachine,
+  freshPhone,
+  loginAs,
+  sentFrames,
+  settleUntilDone,
+  sim,
+  storedPlayer,
+  takeSeat,
+} from './journeys'
 
 let phone: Phone | undefined
 afterEach(async () => {
@@ -19,13 +28,11 @@ it('after a coin pusher game with a dropped channel, "本局记录" shows the co
   await enterMachine(page, '推币机', '推币机 08', '/player_coin')
   await sim(`/sim/players/${uid}/balance`, { coinBalance: 200, scoreBalance: 0 })
 
-  const start = page.getByRole('button', { name: '开始游戏' })
   const x1 = page.getByRole('button', { name: '投币 X1' })
-  await expect.poll(() => start.isVisible(), { timeout: 15_000 }).toBe(true)
-  await start.tap()
-  await expect.poll(() => x1.isVisible(), { timeout: 10_000 }).toBe(true)
-  await expect.poll(() => keepLineButton(page).isVisible()).toBe(true)
-  await keepLineButton(page).tap()
+  await expect
+    .poll(() => page.getByRole('button', { name: '开始游戏' }).isVisible(), { timeout: 15_000 })
+    .toBe(true)
+  await takeSeat(page)
   const coinsSent = async () => (await sentFrames(ROOM, uid)).filter((c) => c === 'INSERT_COIN').length
   await expect.poll(coinsSent).toBe(1)
   for (let i = 2; i <= 3; i++) {
@@ -41,21 +48,7 @@ it('after a coin pusher game with a dropped channel, "本局记录" shows the co
   await x1.tap()
   await expect.poll(coinsSent, { timeout: 5000 }).toBe(4)
 
-  // Settle (the hall refuses while won coins still fall: try again until it settles).
-  const settled = page.getByText('结算完成')
-  for (let attempt = 0; attempt < 15 && !(await settled.isVisible()); attempt++) {
-    await page.goBack()
-    await expect.poll(() => page.getByText('退出提醒').isVisible()).toBe(true)
-    await page.getByRole('button', { name: '结算下机' }).tap()
-    const refused = page.getByRole('button', { name: '知道了' })
-    await expect
-      .poll(async () => (await settled.isVisible()) || (await refused.isVisible()), { timeout: 10_000 })
-      .toBe(true)
-    if (await refused.isVisible()) {
-      await refused.tap()
-      await page.waitForTimeout(2000)
-    }
-  }
+  await settleUntilDone(page)
   await page.waitForTimeout(600)
   const points = Number(await page.locator('[data-overlay="settle"] .rolling-counter__text').innerText())
   expect(Number.isInteger(points)).toBe(true)
@@ -63,7 +56,7 @@ it('after a coin pusher game with a dropped channel, "本局记录" shows the co
 
   await page.screenshot({ path: '.e2e-out/game_receipt_settled.png' })
   await page.getByRole('button', { name: '本局记录' }).tap()
-  const row = (label: string) => page.locator('.game-receipt__row', { hasText: label }).locator('dd')
+  const row = (label: string) => page.getByRole('group', { name: label, exact: true }).getByRole('definition')
   await expect
     .poll(() => row('投币').innerText(), { timeout: 5000 })
     .toBe(`发出 ${coins} 币 · 确认 ${coins} 币`)
@@ -86,7 +79,7 @@ it('after a coin pusher game with a dropped channel, "本局记录" shows the co
 
   // Leaving the receipt brings the settle dialog back, and its choices still work.
   await page.getByRole('button', { name: '返回' }).first().tap()
-  await expect.poll(() => settled.isVisible(), { timeout: 5000 }).toBe(true)
+  await expect.poll(() => page.getByText('结算完成').isVisible(), { timeout: 5000 }).toBe(true)
   await page.getByRole('button', { name: '退出房间' }).tap()
   await expect.poll(() => page.locator('[data-route="/player_coin"]').count(), { timeout: 5000 }).toBe(0)
   expect(errors).toEqual([])

@@ -5,13 +5,11 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { nav } from '@/routes/navigation'
 import { overlay } from '@/platform/overlay/overlay'
-import { HttpService } from '@/services/http'
-import { MlistModel } from '@/models/mlist_model'
 import type { RunningSim } from '../../../sim/server'
 import { GamePlayerController } from './controller'
 import { GameReceipts } from './game_receipts'
 import type { RoomDialogProps } from './widgets/room_dialog'
-import { startRoomSim, startTestSim, waitFor } from './room_sim_support'
+import { openSimRoom, startRoomSim, startTestSim, waitFor } from './room_sim_support'
 
 const PLAYER = '13800138000'
 const PUSHER = 205
@@ -37,13 +35,8 @@ afterEach(async () => {
 const mine = () => sim.rooms.snapshot().find((r) => r.id === PUSHER)!.seats[0]
 
 it('the receipt of a game played across a restart of the hall is one whole, settled game', async () => {
-  const env = await HttpService.to.get(`/game-api/api/machine/${PUSHER}`)
-  const machine = MlistModel.fromJsonByOneRecord(env).list![0]!
-  nav.to('/player_coin', machine)
-  const r = new GamePlayerController(machine, { routeKey: nav.current!.key })
+  const r = await openSimRoom(PUSHER)
   room = r
-  r.onInit()
-  await waitFor(() => r.seats.length > 0, 'the first SEAT')
   r.startPlay(r.seatId[0])
   await waitFor(() => r.isPlaying.value && mine()?.coinsIn === 1, 'the seat and its first coin')
   r.coinChange(2)

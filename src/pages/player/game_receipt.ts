@@ -47,26 +47,31 @@ interface Ask {
   readonly count: number
 }
 
-interface OpenGame {
+/** The figures a receipt carries, gathered while the game runs. */
+type Tally = Pick<
+  GameReceipt,
+  | 'coinsAsked'
+  | 'coinFrames'
+  | 'coinsAnswered'
+  | 'coinAnswers'
+  | 'payouts'
+  | 'totalRefundCoin'
+  | 'wins'
+  | 'reconnects'
+  | 'rtt'
+  | 'video'
+>
+
+interface OpenGame extends Tally {
   readonly id: string
   readonly startedAt: number
   readonly seatId: number
   seated: boolean
-  readonly head: Array<[number, '>' | '<', string]>
-  readonly tail: Array<[number, '>' | '<', string]>
+  readonly head: ReceiptFrame[]
+  readonly tail: ReceiptFrame[]
   tailStart: number
   omitted: number
-  coinsAsked: number
-  coinFrames: number
-  coinsAnswered: number
-  coinAnswers: number
-  payouts: number
-  totalRefundCoin: number
-  readonly wins: Array<{ t: number; award: number; name: string }>
-  readonly reconnects: Array<{ t: number; ms: number }>
   lostAt: number | undefined
-  readonly rtt: Array<[number, number]>
-  readonly video: Array<[number, number]>
   sampler: ReturnType<typeof setInterval> | undefined
 }
 
@@ -264,7 +269,7 @@ export class GameRecorder {
   }
 
   private keep(game: OpenGame, t: number, dir: '>' | '<', text: string): void {
-    const entry: [number, '>' | '<', string] = [t - game.startedAt, dir, text]
+    const entry: ReceiptFrame = [t - game.startedAt, dir, text]
     if (game.head.length < HEAD_FRAMES) return void game.head.push(entry)
     if (game.tail.length < TAIL_FRAMES) return void game.tail.push(entry)
     // A ring: the oldest of the tail gives way, and is counted.

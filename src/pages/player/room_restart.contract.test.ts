@@ -6,12 +6,10 @@ import { afterEach, beforeEach, expect, it } from 'vitest'
 import { Global } from '@/global'
 import { nav } from '@/routes/navigation'
 import { overlay } from '@/platform/overlay/overlay'
-import { HttpService } from '@/services/http'
-import { MlistModel } from '@/models/mlist_model'
 import type { RunningSim } from '../../../sim/server'
 import { GamePlayerController } from './controller'
 import type { RoomDialogProps } from './widgets/room_dialog'
-import { startRoomSim, startTestSim, waitFor } from './room_sim_support'
+import { openSimRoom, startRoomSim, startTestSim, waitFor } from './room_sim_support'
 
 const PLAYER = '13800138000'
 const PUSHER = 203
@@ -41,13 +39,8 @@ const dbBalances = () =>
     .get(Number(Global.currentPlayer!.id)) as { coins: number; score: number }
 
 it('a seated player keeps the seat, coins and points through a restart of the hall, and settles them', async () => {
-  const env = await HttpService.to.get(`/game-api/api/machine/${PUSHER}`)
-  const machine = MlistModel.fromJsonByOneRecord(env).list![0]!
-  nav.to('/player_coin', machine)
-  const r = new GamePlayerController(machine, { routeKey: nav.current!.key })
+  const r = await openSimRoom(PUSHER)
   room = r
-  r.onInit()
-  await waitFor(() => r.seats.length > 0, 'the first SEAT')
   r.startPlay(r.seatId[0])
   await waitFor(() => r.isPlaying.value && mine()?.coinsIn === 1, 'the seat and its first coin')
   r.coinChange(4)

@@ -30,6 +30,7 @@ const base: GameReceipt = {
   video: [],
   frames: [[1, '>', '{"cmd":"START_PLAY"}']],
   framesOmitted: 4,
+  framesGapAt: 1,
 }
 
 const value = (r: GameReceipt, label: string) => receiptRows(r).find((x) => x.label === label)
@@ -65,7 +66,7 @@ describe('the receipt as shown', () => {
     const text = receiptText(base)
     expect(text).toContain('投币: 发出 5 币 · 确认 5 币')
     expect(text).toContain('帧记录（1 条，中间省略 4 条）')
-    expect(text).toContain('+0.001s 发 {"cmd":"START_PLAY"}')
+    expect(text).toMatch(/\+0\.001s 发 \{"cmd":"START_PLAY"\}\n（中间省略 4 条）$/)
   })
 
   it('charts on a round scale, with the reconnect as a span of the game', () => {

@@ -64,6 +64,10 @@ export function offsetText(t: number): string {
   return `+${(t / 1000).toFixed(3)}s`
 }
 
+export function gapText(r: GameReceipt): string {
+  return `（中间省略 ${r.framesOmitted} 条）`
+}
+
 export function receiptText(r: GameReceipt): string {
   const lines = [`本局记录 ${r.id}`, ...receiptRows(r).map((row) => `${row.label}: ${row.value}`)]
   if (r.frames.length > 0) {
@@ -71,7 +75,11 @@ export function receiptText(r: GameReceipt): string {
       '',
       `帧记录（${r.frames.length} 条${r.framesOmitted > 0 ? `，中间省略 ${r.framesOmitted} 条` : ''}）`,
     )
-    for (const [t, dir, text] of r.frames) lines.push(`${offsetText(t)} ${dir === '>' ? '发' : '收'} ${text}`)
+    r.frames.forEach(([t, dir, text], i) => {
+      if (r.framesOmitted > 0 && i === r.framesGapAt) lines.push(gapText(r))
+      lines.push(`${offsetText(t)} ${dir === '>' ? '发' : '收'} ${text}`)
+    })
+    if (r.framesOmitted > 0 && r.framesGapAt >= r.frames.length) lines.push(gapText(r))
   }
   return lines.join('\n')
 }

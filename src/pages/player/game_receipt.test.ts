@@ -10,6 +10,7 @@ import { GameRecorder, spread } from './game_receipt'
 import {
   GameReceipts,
   openReceiptForPlay,
+  MAX_GAME_FRAME_CHARS,
   MAX_RECEIPTS,
   MAX_RECEIPT_CHARS,
   type GameReceipt,
@@ -241,6 +242,7 @@ describe('the stored receipts', () => {
         `{"cmd":"SPECTATOR","n":"${'x'.repeat(80)}"}`,
       ]),
       framesOmitted: 0,
+      framesGapAt: 0,
     }
   }
 
@@ -262,11 +264,14 @@ describe('the stored receipts', () => {
     expect(stored().length).toBeGreaterThan(5)
   })
 
-  it('drops the frames of a single game too big for the budget, keeping its figures', () => {
+  it('keeps the first and last frames of a long game within its share, and where the middle was', () => {
     add(GameReceipts.to, receipt(1, 3000))
     const [r] = stored()
-    expect(r.frames).toEqual([])
-    expect(r.framesOmitted).toBe(3000)
+    expect(JSON.stringify(r.frames).length).toBeLessThanOrEqual(MAX_GAME_FRAME_CHARS)
+    expect(r.frames[0][0]).toBe(0)
+    expect(r.frames.at(-1)![0]).toBe(2999)
+    expect(r.framesOmitted).toBe(3000 - r.frames.length)
+    expect(r.frames[r.framesGapAt][0] - r.frames[r.framesGapAt - 1][0]).toBe(r.framesOmitted + 1)
     expect(r.points).toBe(1)
   })
 

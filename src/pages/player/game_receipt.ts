@@ -325,6 +325,7 @@ export class GameRecorder {
         text.slice(0, MAX_FRAME_CHARS),
       ]),
       framesOmitted: game.omitted,
+      framesGapAt: game.head.length,
     })
     const receipts = store()
     receipts.hold(game.id, build)

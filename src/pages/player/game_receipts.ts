@@ -7,6 +7,8 @@ import { nav } from '@/routes/navigation'
 export const MAX_RECEIPTS = 50
 /** Characters of the stored text, all receipts together. */
 export const MAX_RECEIPT_CHARS = 200_000
+/** Characters of one game's frames, so that a long game does not push the others out. */
+export const MAX_GAME_FRAME_CHARS = 16_000
 
 export type GameEnd = 'settled' | 'timeout' | 'no_game' | 'seat_lost' | 'left'
 /** Time in ms since the game's start, direction ('>' sent, '<' received), the frame's text. */
@@ -39,7 +41,9 @@ export interface GameReceipt {
   rtt: Array<[number, number]>
   video: Array<[number, number]>
   frames: ReceiptFrame[]
+  /** Frames left out of the middle of a long game, and where in `frames` they would stand. */
   framesOmitted: number
+  framesGapAt: number
 }
 
 // Every frame carries the same three members; the time it was sent or seen is kept anyway.
@@ -47,6 +51,26 @@ const ENVELOPE = /,"from":"(?:APP|SERVER)","target":"(?:SERVER|APP)","time":"[^"
 
 function clean(text: string): string {
   return String(redact(text.replace(ENVELOPE, '')))
+}
+
+/** The frames of the start and of the end within `budget` characters; the middle is counted. */
+function fitFrames(r: GameReceipt, budget: number): GameReceipt {
+  const size = (f: ReceiptFrame) => JSON.stringify(f).length + 1
+  let total = 0
+  for (const f of r.frames) total += size(f)
+  if (total <= budget) return r
+  let head = 0
+  let used = 0
+  const headEnd = r.framesOmitted > 0 ? r.framesGapAt : r.frames.length
+  while (head < headEnd && used + size(r.frames[head]) <= budget / 2) used += size(r.frames[head++])
+  let tail = r.frames.length
+  while (tail > head && used + size(r.frames[tail - 1]) <= budget) used += size(r.frames[--tail])
+  return {
+    ...r,
+    frames: [...r.frames.slice(0, head), ...r.frames.slice(tail)],
+    framesOmitted: r.framesOmitted + (tail - head),
+    framesGapAt: head,
+  }
 }
 
 function isReceipt(v: unknown): v is GameReceipt {
@@ -144,19 +168,15 @@ export class GameReceipts {
   }
 
   private add(raw: GameReceipt): void {
-    const receipt: GameReceipt = {
-      ...raw,
-      frames: raw.frames.map(([t, dir, text]): ReceiptFrame => [t, dir, clean(text)]),
-    }
+    const receipt = fitFrames(
+      { ...raw, frames: raw.frames.map(([t, dir, text]): ReceiptFrame => [t, dir, clean(text)]) },
+      MAX_GAME_FRAME_CHARS,
+    )
     const list = [receipt, ...this.loaded().filter((r) => r.id !== receipt.id)].slice(0, MAX_RECEIPTS)
     let text = JSON.stringify(list)
-    // The oldest go first; a single game over the budget keeps its figures and loses its frames.
+    // The oldest go first.
     while (text.length > MAX_RECEIPT_CHARS && list.length > 1) {
       list.pop()
-      text = JSON.stringify(list)
-    }
-    if (text.length > MAX_RECEIPT_CHARS) {
-      list[0] = { ...list[0], frames: [], framesOmitted: list[0].framesOmitted + list[0].frames.length }
       text = JSON.stringify(list)
     }
     this.list = list

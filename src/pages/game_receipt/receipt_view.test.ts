@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { GameReceipt } from '@/pages/player/game_receipts'
+import type { GameReceipt } from '@/services/game_receipts'
 import { receiptRows, receiptText, timeline } from './receipt_view'
 
 const base: GameReceipt = {

@@ -1,7 +1,6 @@
 // What the receipt page shows of a stored game, and the text a player copies for customer service.
 import dayjs from 'dayjs'
-import { spread } from '@/pages/player/game_receipt'
-import type { GameEnd, GameReceipt } from '@/pages/player/game_receipts'
+import { spread, type GameEnd, type GameReceipt } from '@/services/game_receipts'
 
 const END_TEXT: Record<GameEnd, string> = {
   settled: '结算完成',

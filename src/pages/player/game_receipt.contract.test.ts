@@ -7,7 +7,7 @@ import { nav } from '@/routes/navigation'
 import { overlay } from '@/platform/overlay/overlay'
 import type { RunningSim } from '../../../sim/server'
 import { GamePlayerController } from './controller'
-import { GameReceipts } from './game_receipts'
+import { GameReceipts } from '@/services/game_receipts'
 import type { RoomDialogProps } from './widgets/room_dialog'
 import { openSimRoom, startRoomSim, startTestSim, waitFor } from './room_sim_support'
 

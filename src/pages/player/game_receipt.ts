@@ -4,7 +4,7 @@
 import { Console } from '@/utils/console'
 import { nav } from '@/routes/navigation'
 import { overlay } from '@/platform/overlay/overlay'
-import { GameReceipts, type GameEnd, type GameReceipt, type ReceiptFrame } from './game_receipts'
+import { GameReceipts, type GameEnd, type GameReceipt, type ReceiptFrame } from '@/services/game_receipts'
 
 /** Frames kept from the start and from the end of a long game; the middle is only counted. */
 const HEAD_FRAMES = 120
@@ -105,17 +105,6 @@ function dataOf(text: string): Record<string, unknown> {
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : 0
   return Number.isFinite(n) ? n : 0
-}
-
-/** Median and worst of the samples' values; undefined when there are none. */
-export function spread(
-  samples: ReadonlyArray<readonly [number, number]>,
-): { median: number; worst: number } | undefined {
-  if (samples.length === 0) return undefined
-  const v = samples.map((s) => s[1]).sort((a, b) => a - b)
-  const mid = v.length >> 1
-  const median = v.length % 2 === 1 ? v[mid] : Math.round((v[mid - 1] + v[mid]) / 2)
-  return { median, worst: v[v.length - 1] }
 }
 
 export class GameRecorder {
@@ -233,7 +222,8 @@ export class GameRecorder {
 
   /** The game ended without a settlement answer (seat freed meanwhile, or the room closed). */
   gameOver(end: 'seat_lost' | 'left'): void {
-    if (this.game) this.finish(this.game.seated || end === 'seat_lost' ? end : null)
+    const game = this.game
+    if (game) this.finish(game.seated || this.room.isPlaying.value || end === 'seat_lost' ? end : null)
   }
 
   /** The settle dialog's link to the receipt of the game that just ended; nothing before one did. */

@@ -91,6 +91,17 @@ function parseAll(text: string): GameReceipt[] {
   }
 }
 
+/** Median and worst of the samples' values; undefined when there are none. */
+export function spread(
+  samples: ReadonlyArray<readonly [number, number]>,
+): { median: number; worst: number } | undefined {
+  if (samples.length === 0) return undefined
+  const v = samples.map((s) => s[1]).sort((a, b) => a - b)
+  const mid = v.length >> 1
+  const median = v.length % 2 === 1 ? v[mid] : Math.round((v[mid - 1] + v[mid]) / 2)
+  return { median, worst: v[v.length - 1] }
+}
+
 /** A play record of the bill screen, as it names a game. */
 export interface PlayRow {
   /** The seat's name, which carries the machine's name. */

@@ -19,6 +19,7 @@ import { AlipayPort, NativeAlipay, WebAlipay } from '@/platform/alipay'
 import { MediaPicker, WebMediaPicker } from '@/platform/asset_picker'
 import { StoragePermission, WebStoragePermission } from '@/platform/permission'
 import { ScreenCapture, WebScreenCapture } from '@/platform/screen_capture'
+import { Clipboard, createClipboard } from '@/platform/clipboard'
 
 function provide<T>(key: Key<T>, create: () => T): void {
   // A port registered earlier (a native plugin, or a test's fake) wins.
@@ -42,6 +43,7 @@ export function installPlatform(): void {
   provide(MediaPicker, () => new WebMediaPicker())
   provide(StoragePermission, () => new WebStoragePermission())
   provide(ScreenCapture, () => new WebScreenCapture())
+  provide(Clipboard, createClipboard)
   provide(AlipayPort, () =>
     Capacitor.isPluginAvailable('Alipay')
       ? new NativeAlipay()

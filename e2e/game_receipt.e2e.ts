@@ -82,5 +82,16 @@ it('after a coin pusher game with a dropped channel, "本局记录" shows the co
   await expect.poll(() => page.getByText('结算完成').isVisible(), { timeout: 5000 }).toBe(true)
   await page.getByRole('button', { name: '退出房间' }).tap()
   await expect.poll(() => page.locator('[data-route="/player_coin"]').count(), { timeout: 5000 }).toBe(0)
+
+  // The bill's play row of this game opens the same receipt.
+  await page.evaluate(() =>
+    (globalThis as unknown as { __nav: { to(n: string, a: unknown): void } }).__nav.to('/my_record', {
+      tab_index: '3',
+    }),
+  )
+  const playRow = page.getByText('推币机 08 1P').first()
+  await expect.poll(() => playRow.isVisible(), { timeout: 10_000 }).toBe(true)
+  await playRow.tap()
+  await expect.poll(() => row('获得积分').innerText(), { timeout: 5000 }).toBe(`${points}（结算完成）`)
   expect(errors).toEqual([])
 })

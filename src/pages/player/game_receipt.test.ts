@@ -145,6 +145,15 @@ describe('the receipt of a game', () => {
     expect(stored().map((r) => [r.end, r.points])).toEqual([['left', null]])
   })
 
+  it('records a game the player was already seated in when the room opened', () => {
+    openRoom(ports)
+    ports.channel.current.push(seatMe())
+    ports.channel.current.push(balance(90))
+    ports.channel.current.push({ cmd: 'SETTLE', code: 0, data: { winScore: 12, type: 1 } })
+    vi.advanceTimersByTime(0)
+    expect(stored().map((r) => [r.seat, r.end, r.points])).toEqual([['1P', 'settled', 12]])
+  })
+
   it('counts the wins that name the player, not those of others in the room', () => {
     playing()
     const win = (uid: string, award: number) => ({

@@ -25,7 +25,7 @@ const STALE_ASK_MS = 10_000
 export interface RecordedRoom {
   readonly roomItem: { readonly id: string; readonly name?: string; readonly gameType?: string }
   readonly gamePrice: number
-  readonly seats: ReadonlyArray<{ readonly id?: number; readonly code?: string }>
+  readonly seats: ReadonlyArray<{ readonly id?: number; readonly code?: string; readonly playerUid?: number }>
   readonly isPlaying: { readonly value: boolean }
 }
 
@@ -181,6 +181,8 @@ export class GameRecorder {
   received(cmd: string, text: string): void {
     const t = this.deps.now()
     const ask = this.answer(cmd, t)
+    // Seated without a START_PLAY of ours: a game resumed on entering the room.
+    if (!this.game && this.room.isPlaying.value) this.resume()
     const game = this.game
     if (!game) return
     if (!game.seated && this.room.isPlaying.value) game.seated = true
@@ -210,6 +212,12 @@ export class GameRecorder {
       if (code === 14) return this.finish(game.seated ? 'no_game' : null)
       this.finish(num(d.type ?? 1) === 1 ? 'settled' : 'timeout', num(d.winScore))
     }
+  }
+
+  private resume(): void {
+    const me = this.deps.myUid?.()
+    const seat = this.room.seats.find((s) => me !== undefined && s.playerUid === me)
+    this.begin(seat?.id ?? 0)
   }
 
   /** The channel ended, or was cut for a bad network, while a game runs. */

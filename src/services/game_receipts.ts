@@ -49,8 +49,13 @@ export interface GameReceipt {
 // Every frame carries the same three members; the time it was sent or seen is kept anyway.
 const ENVELOPE = /,"from":"(?:APP|SERVER)","target":"(?:SERVER|APP)","time":"[^"]*"/
 
+// A seat's code ("1P" to "4P") is no secret, but the log's rule masks every text "code".
+const SEAT_CODE = /"code":"([1-4]P)"/g
+const SEAT_CODE_KEPT = /"code\u0000":/g
+
 function clean(text: string): string {
-  return String(redact(text.replace(ENVELOPE, '')))
+  const kept = text.replace(ENVELOPE, '').replace(SEAT_CODE, '"code\u0000":"$1"')
+  return String(redact(kept)).replace(SEAT_CODE_KEPT, '"code":')
 }
 
 /** The frames of the start and of the end within `budget` characters; the middle is counted. */

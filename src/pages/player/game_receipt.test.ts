@@ -178,6 +178,7 @@ describe('the receipt of a game', () => {
     expect(text).not.toContain('other-secret')
     expect(text).not.toContain('123456')
     expect(text).not.toContain('"target":"SERVER"')
+    expect(text).toContain('\\"code\\":\\"1P\\"')
   })
 
   it('gives the settle dialog its link once a game has ended', () => {

@@ -51,11 +51,11 @@ const ENVELOPE = /,"from":"(?:APP|SERVER)","target":"(?:SERVER|APP)","time":"[^"
 
 // A seat's code ("1P" to "4P") is no secret, but the log's rule masks every text "code".
 const SEAT_CODE = /"code":"([1-4]P)"/g
-const SEAT_CODE_KEPT = /"code\u0000":/g
+const SEAT_CODE_MARK = '"code#seat":'
 
 function clean(text: string): string {
-  const kept = text.replace(ENVELOPE, '').replace(SEAT_CODE, '"code\u0000":"$1"')
-  return String(redact(kept)).replace(SEAT_CODE_KEPT, '"code":')
+  const kept = text.replace(ENVELOPE, '').replace(SEAT_CODE, `${SEAT_CODE_MARK}"$1"`)
+  return String(redact(kept)).replaceAll(SEAT_CODE_MARK, '"code":')
 }
 
 /** The frames of the start and of the end within `budget` characters; the middle is counted. */

@@ -1,5 +1,5 @@
 // Buying coins and a coin card through the simulated cashier, and the bill that shows the orders,
-// the coin changes and a play on a machine of this file's own ("海盗推币 07").
+// the coin changes and a play on a machine of this file's own ("豪华推币 07").
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, expect, inject, it } from 'vitest'
@@ -10,8 +10,8 @@ import { freshPhone, loginAs, sim, storedPlayer } from './journeys'
 
 const SHOTS = join(process.cwd(), '.e2e-out', 'shots')
 mkdirSync(SHOTS, { recursive: true })
-const ROOM = 2207
-const SEAT = 22071
+const ROOM = 2107
+const SEAT = 21071
 
 let phone: Phone | undefined
 afterEach(async () => {
@@ -92,7 +92,8 @@ it('buys a plan from the front page: a reminder without a plan, a cancel, one or
   await pillShows(page, start)
   await fromHome(page, /^充值\s*未成年人禁止哦/, '/recharge')
   const plans = page.getByRole('radiogroup', { name: '充值套餐' })
-  await expect.poll(() => plans.getByRole('radio').count(), { timeout: 10_000 }).toBe(8)
+  // The hall offers seven plans (its one-fen trial plan only when a test asks for it).
+  await expect.poll(() => plans.getByRole('radio').count(), { timeout: 10_000 }).toBe(7)
 
   await payButton(page).tap()
   // Queued behind the login's toast.
@@ -178,7 +179,7 @@ it('buys a coin card in the mall, then finds the orders, the coin changes and a 
 
   await open(page, '/my_record', { tab_index: '3' })
   const panel = (title: string) => page.getByRole('tabpanel').filter({ has: page.getByText(title) })
-  await expect.poll(() => page.getByText('海盗推币 07 1P').isVisible(), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => page.getByText('豪华推币 07 1P').isVisible(), { timeout: 10_000 }).toBe(true)
   await expect.poll(() => page.getByText('共投11币').isVisible()).toBe(true)
   await page.waitForTimeout(600)
   await page.screenshot({ path: join(SHOTS, 'commerce_bill_plays.png') })

@@ -27,8 +27,8 @@ mkdirSync(SHOTS, { recursive: true })
 
 // Machines no other journey uses.
 const CLAW_MISS = { id: 107, name: '娃娃机 07' }
-const CLAW_POOR = { id: 109, name: '娃娃机 09' }
-const CLAW_WATCH = { id: 110, name: '娃娃机 10' }
+const CLAW_POOR = { id: 101, name: '娃娃机 01' }
+const CLAW_WATCH = { id: 102, name: '娃娃机 02' }
 
 let phone: Phone | undefined
 const seatsTaken: number[] = []

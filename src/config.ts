@@ -24,8 +24,11 @@ export const config = Object.freeze({
   cosRegion: text(env.VITE_COS_REGION, 'ap-shanghai'),
   cosDomain: text(env.VITE_COS_DOMAIN, '127.0.0.1:8686/cos'),
   cosCredentialsUrl: text(env.VITE_COS_CREDENTIALS_URL, 'http://127.0.0.1:8686/cos-credentials'),
-  /** Release builds refuse cleartext control channels and APIs outside loopback. */
-  isRelease: env.PROD && env.MODE !== 'e2e',
+  /**
+   * Release builds refuse cleartext control channels and APIs outside loopback. The benchmarks'
+   * build ("bench") is a release build in every other way, played against the simulated hall.
+   */
+  isRelease: env.PROD && env.MODE !== 'e2e' && env.MODE !== 'bench',
   isDebug: env.DEV || env.MODE === 'e2e',
 })
 

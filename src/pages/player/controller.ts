@@ -415,9 +415,9 @@ export class GamePlayerController {
       Console.debug('通道未连接，丢弃指令', text)
       return
     }
-    Console.debug('发送', text)
     this._channel.send(text)
     this.receipt.sent(text)
+    Console.debug('发送', text)
   }
 
   connect(): void {

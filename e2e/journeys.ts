@@ -137,3 +137,34 @@ export async function sentFrames(roomId: number, uid: number): Promise<string[]>
 export function keepLineButton(page: Page): Locator {
   return page.locator('[data-overlay="change_player"]').getByRole('button', { name: /保\s*留|好\s*的/ })
 }
+
+/** Takes the start seat of the room on screen and keeps the standard line when the hint asks. */
+export async function takeSeat(page: Page): Promise<void> {
+  const x1 = page.getByRole('button', { name: '投币 X1' })
+  await page.getByRole('button', { name: '开始游戏' }).tap()
+  await expect.poll(() => x1.isVisible(), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => keepLineButton(page).isVisible()).toBe(true)
+  await keepLineButton(page).tap()
+}
+
+/**
+ * Leaves the seat by the back gesture and "结算下机"; the hall refuses to settle while won coins
+ * still fall, so this tries again until "结算完成" shows.
+ */
+export async function settleUntilDone(page: Page): Promise<void> {
+  const settled = page.getByText('结算完成')
+  for (let attempt = 0; attempt < 15 && !(await settled.isVisible()); attempt++) {
+    await page.goBack()
+    await expect.poll(() => page.getByText('退出提醒').isVisible()).toBe(true)
+    await page.getByRole('button', { name: '结算下机' }).tap()
+    const refused = page.getByRole('button', { name: '知道了' })
+    await expect
+      .poll(async () => (await settled.isVisible()) || (await refused.isVisible()), { timeout: 10_000 })
+      .toBe(true)
+    if (await refused.isVisible()) {
+      await refused.tap()
+      await page.waitForTimeout(2000)
+    }
+  }
+  await expect.poll(() => settled.isVisible()).toBe(true)
+}

@@ -47,6 +47,7 @@ export const RoutePages = {
     { name: '/share', page: () => import('@/pages/share/SharePage.vue') },
     { name: '/binding_code', page: () => import('@/pages/share/BindingCodePage.vue') },
     { name: '/share_record', page: () => import('@/pages/share_record/ShareRecordPage.vue') },
+    { name: '/game_receipt', page: () => import('@/pages/game_receipt/GameReceiptPage.vue') },
   ] as readonly RoutePage[],
 }
 

@@ -7,7 +7,7 @@ import { enterMachine, freshPhone, keepLineButton, sim } from './journeys'
 
 const MIN = 44
 const CLAW = { id: 105, name: '娃娃机 05' }
-const PUSHER = { id: 208, name: '推币机 08' }
+const PUSHER = { id: 201, name: '推币机 01' }
 
 let phone: Phone | undefined
 const seats: number[] = []

@@ -13,7 +13,7 @@ export function watchOnline(win: Window | undefined = globalThis.window): Readon
  * next visit and for offline starts. The Android app loads from its own files and needs none.
  */
 export async function installAppCache(native: boolean): Promise<void> {
-  if (native || !('serviceWorker' in navigator)) return
+  if (native || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   const { registerSW } = await import('virtual:pwa-register')
   registerSW({ immediate: true })
 }

@@ -4,21 +4,7 @@ import { Capacitor } from '@capacitor/core'
 import { Global } from '@/global'
 import { nav, type Navigation } from '@/routes/navigation'
 import { Console } from '@/utils/console'
-
-/** Routes that need an argument (a machine, a kind, a record) open their parent screen instead. */
-const parentOf: Readonly<Record<string, string>> = {
-  '/player_coin': '/games',
-  '/player_wa_wa': '/games',
-  '/player_wsy': '/games',
-  '/player_bbl': '/games',
-  '/game': '/games',
-  '/goods_detail': '/mall',
-  '/article_detail': '/articles',
-  '/address_edit': '/address',
-}
-
-/** The launch itself decides these; a link to them just opens the app. */
-const launchRoutes = new Set(['/system_splash', '/system_login', '/phone_login', '/', '/close_teen_mode'])
+import { launchRoutes, parentOf } from '@/routes/route_parents'
 
 /**
  * The route a link opens: `#/clock_in` in the browser, `https://<host>/clock_in` on Android.

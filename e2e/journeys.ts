@@ -8,13 +8,18 @@ export function freshPhone(): string {
 }
 
 /** Logs in with the SMS code from the first launch and waits for the tab shell. */
-export async function loginAs(page: Page, phone: string): Promise<void> {
-  await page.goto(inject('appUrl'))
+export async function loginAs(
+  page: Page,
+  phone: string,
+  appUrl = inject('appUrl'),
+  code = inject('smsCode'),
+): Promise<void> {
+  await page.goto(appUrl)
   await expect.poll(() => page.getByText('服务协议和隐私政策').isVisible(), { timeout: 15_000 }).toBe(true)
   await page.getByRole('button', { name: '同意并接受' }).tap()
   await page.getByRole('textbox', { name: '手机号码' }).fill(phone)
   await page.getByRole('button', { name: '获取验证码' }).tap()
-  await page.getByRole('textbox', { name: '验证码' }).fill(inject('smsCode'))
+  await page.getByRole('textbox', { name: '验证码' }).fill(code)
   await page.getByRole('button', { name: '登 录' }).tap()
   await expect.poll(() => page.getByRole('tab', { name: '电玩' }).count(), { timeout: 10_000 }).toBe(1)
 }

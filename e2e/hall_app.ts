@@ -14,13 +14,14 @@ export interface HallApp {
   close(): Promise<void>
 }
 
-export async function startHallApp(smsCode: string): Promise<HallApp> {
+/** `mode` 'production' builds the release (debug logging off, release transport rules). */
+export async function startHallApp(smsCode: string, { mode = 'e2e' } = {}): Promise<HallApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hall-'))
   const hall = await startSim({ apiPort: 0, mediaPort: 0, dataDir, smsCode, log: () => undefined })
   const mediaHost = (hall.mediaUrl ?? '').replace(/^https?:\/\//, '').replace(/\/$/, '')
   // A folder of its own per run, so two runs at once never serve each other's build.
   const outDir = mkdtempSync(join(tmpdir(), 'app-'))
-  const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir'], {
+  const built = spawnSync('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir'], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,

@@ -1,4 +1,10 @@
 // Steps that many browser journeys take: log in, reach a machine, ask the simulator's console.
+//
+// Machines: the journey files share one hall and run in any order, and a seat stays held after
+// its player leaves without settling. So every file plays on machines no other file uses, and
+// names them in a comment or constant at its top. Taken so far: 推币机 02 04 05 06 07 09 10,
+// 娃娃机 06 08 09, 万圣夜 03 05 06 07 09, 宝石爆爆乐 02 03 05. Machines 11 (under repair) and
+// 12 (high level) of every kind are for the journeys that need exactly that.
 import { expect, inject } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 

@@ -19,8 +19,13 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** A fresh phone-sized Chromium (414 x 896, touch, zh-CN) with its own empty profile. */
-export async function openPhone(options: { landscape?: boolean } = {}): Promise<Phone> {
+/**
+ * A fresh phone-sized Chromium (414 x 896, touch, zh-CN) with its own empty profile. The home
+ * page's opening popup starts paused, as if ticked long ago, unless `noticePopup` asks for it.
+ */
+export async function openPhone(
+  options: { landscape?: boolean; noticePopup?: boolean } = {},
+): Promise<Phone> {
   const profile = mkdtempSync(join(tmpdir(), 'phone-'))
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -41,6 +46,13 @@ export async function openPhone(options: { landscape?: boolean } = {}): Promise<
     locale: 'zh-CN',
   })
   await context.grantPermissions(['screen-wake-lock'])
+  if (!options.noticePopup) {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('CapacitorStorage.isShowNoticeStartDate') !== null) return
+      localStorage.setItem('CapacitorStorage.isShowNotice', 'false')
+      localStorage.setItem('CapacitorStorage.isShowNoticeStartDate', '2099-12-31 00:00:00')
+    })
+  }
   const page = context.pages()[0] ?? (await context.newPage())
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}`))

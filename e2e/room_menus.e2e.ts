@@ -145,7 +145,7 @@ it('a landscape screen machine: the side sheet from the left with its own items,
   const { page, errors } = phone
   await loginAs(page, freshPhone())
   const { uid } = await storedPlayer(page)
-  await enterMachine(page, '万圣夜', '万圣夜 05', '/player_wsy')
+  await enterMachine(page, '万圣夜', '万圣夜 07', '/player_wsy')
   await sim(`/sim/players/${uid}/balance`, { coinBalance: 300, scoreBalance: 0 })
   const seat = page.getByRole('button', { name: /^[1-4]P$/ }).first()
   await expect.poll(() => seat.isVisible(), { timeout: 10_000 }).toBe(true)

@@ -70,7 +70,7 @@ async function playerId(page: Page): Promise<string> {
 }
 
 it('exchanges points for coins twice in one dialog, from the balances each exchange left', async () => {
-  const page = await seated('13600136000', '推币机 06')
+  const page = await seated('13600136000', '推币机 07')
   const { token } = await storedPlayer(page)
   const id = await playerId(page)
   const before = await backendBalances(token, id)

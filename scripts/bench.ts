@@ -86,10 +86,10 @@ const refundStorm: Benchmark = async () => {
 }
 
 const firstRoute: Benchmark = async () => {
-  const sizes = [...Array(repeats())].map(() => bundleSizes().firstJsGzip / 1024)
+  const sizes = [...Array(repeats())].map(() => bundleSizes().firstScreen.js / 1024)
   return [
     {
-      figure: 'first-route JavaScript, gzip',
+      figure: 'first-route JavaScript (splash + shell + home), gzip',
       goal: '≤ 150 KB',
       reference: '—',
       product: spread(sizes, ' KB', 1),

@@ -1,5 +1,6 @@
 // npm run bench:room — runs bench_room_run.ts inside Vite, which supplies the app's build settings.
 import { createServer } from 'vite'
+import { runPressToPicture } from './bench_press_picture'
 import { runVideo } from './bench_room_video'
 
 const vite = await createServer({
@@ -17,4 +18,5 @@ try {
 }
 // The video lines run in Chromium against the page's own Vite server, outside the one above.
 await runVideo()
+await runPressToPicture()
 process.exit(0)

@@ -195,7 +195,10 @@ describe('machine pages', () => {
     expect(m.srsLiveUrl).toBe('webrtc://127.0.0.1:2985/live/machine301')
     const img = await fetch(m.imageUrl)
     expect(img.headers.get('content-type')).toContain('image/svg+xml')
-    expect(await img.text()).toContain('万圣夜 01')
+    // A drawing of the kind: the card prints the name and price itself.
+    const svg = await img.text()
+    expect(svg).toContain('<svg')
+    expect(svg).not.toContain('万圣夜')
   })
 
   it('answers one machine exactly as its page lists it', async () => {

@@ -3,16 +3,19 @@ import Fastify, { type FastifyError, type FastifyRequest } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { accountRoutes } from './account_routes'
 import { bannerRoutes } from './banner_routes'
+import { awardFeedRoutes } from './award_feed_routes'
+import { noticeRoutes } from './notice_routes'
 import { tokenPlayer } from './auth'
 import { cashierRoutes } from './cashier_routes'
 import { catalogueRoutes } from './catalogue_routes'
-import { ApiError } from './check'
+import { ApiError, idParam } from './check'
 import { cosRoutes } from './cos_routes'
 import { openDb, type Db } from './db'
 import type { Hall } from './hall'
 import { Api, envelope, ok } from './http'
 import { imageRoutes } from './images'
 import { momentsRoutes } from './moments_routes'
+import { rewardRoutes } from './reward_routes'
 import { consoleRoutes } from './console/console_routes'
 import { startMedia, type MediaServer } from './media/media'
 import { RoomHub, type RoomOptions } from './room/rooms'
@@ -127,6 +130,9 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   imageRoutes(app, hall)
   momentsRoutes(api, hall)
   bannerRoutes(app, api, hall)
+  noticeRoutes(app, api, hall, options.ffmpeg)
+  awardFeedRoutes(api, hall)
+  rewardRoutes(app, api, hall)
   const rooms = new RoomHub(hall, options.rooms)
   rooms.attach(app.server)
   consoleRoutes(app, api, hall, rooms)
@@ -141,9 +147,18 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
         log,
         ffmpeg: options.ffmpeg,
         idleMs: options.mediaIdleMs,
+        frames: (listener) => rooms.onFrame(listener),
       })
       hall.addresses.mediaPort = media.port
     }
+    // The pictures being sent, for tests and the console: standard-line viewers and fast-line encoders.
+    api.open('GET', '/sim/media/:id', ({ params }) => {
+      const id = idParam(params)
+      return ok({
+        flvViewers: media?.flvViewers(id) ?? 0,
+        fastViewers: media?.encoders().find((e) => e.machineId === id)?.viewers ?? 0,
+      })
+    })
     await app.listen({ host, port: options.apiPort ?? 8686 })
   } catch (e) {
     await media?.close()

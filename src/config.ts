@@ -37,7 +37,7 @@ export const config = Object.freeze({
   wechatAppId: text(env.VITE_WECHAT_APP_ID, ''),
   wechatUniversalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK, ''),
   cosBucket: text(env.VITE_COS_BUCKET, 'hall-1250000000'),
-  cosRegion: text(env.VITE_COS_REGION, 'ap-guangzhou'),
+  cosRegion: text(env.VITE_COS_REGION, 'ap-shanghai'),
   cosDomain: text(env.VITE_COS_DOMAIN, hall?.cosDomain),
   cosCredentialsUrl: text(env.VITE_COS_CREDENTIALS_URL, hall?.cosCredentials),
   /** Release builds refuse cleartext control channels and APIs outside loopback. */

@@ -46,6 +46,17 @@ const pictures = {
   'play/jiabei_1': [120, 120],
   'play/toubi_0': [120, 120],
   'play/toubi_1': [120, 120],
+  // The activity centre and the ranking.
+  clock_in_bg: [1242, 720],
+  clock_in_bao: [102, 102],
+  clock_in_info: [102, 102],
+  clock_in_5: [102, 102],
+  my_record_bg: [1242, 480],
+  rank_bg: [1242, 600],
+  rank_title: [480, 162],
+  rank_1: [66, 66],
+  rank_2: [66, 66],
+  rank_3: [66, 66],
 }
 
 await renderSvgs(pictures, process.argv.slice(2))

@@ -4,7 +4,10 @@ import type { AddressInfo } from 'node:net'
 import { RTCPeerConnection, RTCRtpCodecParameters } from 'werift'
 import type { Db } from '../db'
 import { findMachine } from '../machines'
-import { ffmpegAvailable, NameFiles, RtpEncoder, shapeOf, spawnFlv, type PictureShape } from './pictures'
+import type { FrameSeen } from '../room/rooms'
+import { ffmpegAvailable, RtpEncoder, spawnFlv } from './pictures'
+import { loadFonts, type RendererStats } from './renderer'
+import { Stage } from './stage'
 
 export interface MediaOptions {
   host: string
@@ -17,6 +20,8 @@ export interface MediaOptions {
   idleMs?: number
   /** A connected viewer silent (no RTCP) that long is taken for gone. */
   silentMs?: number
+  /** The control servers' frames, so the pictures show what the machines do. */
+  frames?: (listener: (f: FrameSeen) => void) => () => void
 }
 
 export interface MediaServer {
@@ -24,7 +29,10 @@ export interface MediaServer {
   hasFfmpeg: boolean
   /** Running fast-line encoders with their viewers, for the console and tests. */
   encoders(): { machineId: number; viewers: number; startupMs: number | undefined }[]
-  flvViewers(): number
+  /** Standard-line viewers, of one machine or of all. */
+  flvViewers(machineId?: number): number
+  /** Machines whose picture is being drawn, with the drawing's cost. */
+  renderers(): ({ machineId: number } & RendererStats)[]
   close(): Promise<void>
 }
 
@@ -63,10 +71,12 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
     log(
       `[media] WARNING: "${ffmpeg}" not found: no pictures; the play API answers code 503 and the FLV streams 503`,
     )
-  const names = new NameFiles()
+  if (hasFfmpeg) loadFonts()
+  const stage = new Stage(db, log)
+  const unsubscribe = options.frames?.((f) => stage.onFrame(f))
   const channels = new Map<number, Channel>()
   const peers = new Map<RTCPeerConnection, () => void>()
-  const flv = new Set<{ kill(): void }>()
+  const flv = new Set<{ machineId: number; kill(): void }>()
   let closing = false
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true })
@@ -90,10 +100,10 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
     return reply.code(status < 500 ? 400 : 500).send({ code: status < 500 ? 400 : 500, msg: err.message })
   })
 
-  function channelFor(machineId: number, name: string, shape: PictureShape): Channel {
+  function channelFor(machineId: number): Channel {
     let ch = channels.get(machineId)
     if (!ch) {
-      const encoder = new RtpEncoder(machineId, ffmpeg, names.file(machineId, name), log, shape)
+      const encoder = new RtpEncoder(machineId, ffmpeg, stage.renderer(machineId)!, log)
       ch = { encoder, viewers: new Set() }
       channels.set(machineId, ch)
       encoder.start().catch((e: Error) => log(`[media] encoder for ${machineId}: ${e.message}`))
@@ -116,7 +126,7 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
     }, idleMs)
   }
 
-  async function answer(machineId: number, name: string, shape: PictureShape, sdp: string): Promise<string> {
+  async function answer(machineId: number, sdp: string): Promise<string> {
     const pc = new RTCPeerConnection({
       codecs: {
         video: [
@@ -131,7 +141,7 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
       // werift leaves loopback out of its host candidates; the simulator lives there.
       iceAdditionalHostAddresses: ['127.0.0.1'],
     })
-    const ch = channelFor(machineId, name, shape)
+    const ch = channelFor(machineId)
     ch.viewers.add(pc)
     let gone = false
     const close = () => {
@@ -167,10 +177,10 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
       video.sender.onRtcp.subscribe(() => {
         heardAt = Date.now()
       })
-      // The app asks for sound too; the machine is silent, so audio is answered but never sent.
-      pc.addTransceiver('audio', { direction: 'sendonly' })
+      const audio = pc.addTransceiver('audio', { direction: 'sendonly' })
       await pc.setRemoteDescription({ type: 'offer', sdp })
       video.sender.replaceTrack(ch.encoder.track)
+      audio.sender.replaceTrack(ch.encoder.audioTrack)
       await pc.setLocalDescription(await pc.createAnswer())
       // A browser that closes its peer connection says so with a DTLS alert; werift closes the
       // transport but leaves the connection state alone, so the viewer would linger until silent.
@@ -203,7 +213,7 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
     if (!hasFfmpeg || closing)
       return reply.send({ code: 503, msg: 'the simulator has no ffmpeg: no pictures' })
     try {
-      const sdpAnswer = await answer(machine.id, machine.name, shapeOf(machine.game_type), sdp)
+      const sdpAnswer = await answer(machine.id, sdp)
       return reply.send({
         code: 0,
         server: 'hall-sim',
@@ -223,8 +233,8 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
     if (!hasFfmpeg || closing)
       return reply.code(503).send({ code: 503, msg: 'the simulator has no ffmpeg: no pictures' })
     if (flv.size >= MAX_FLV_VIEWERS) return reply.code(503).send({ code: 503, msg: 'too many viewers' })
-    const proc = spawnFlv(ffmpeg, names.file(machine.id, machine.name), shapeOf(machine.game_type))
-    const entry = { kill: () => proc.kill('SIGKILL') }
+    const proc = spawnFlv(ffmpeg, stage.renderer(machine.id)!)
+    const entry = { machineId: machine.id, kill: () => proc.kill('SIGKILL') }
     flv.add(entry)
     log(`[media] FLV viewer joined machine ${machine.id} (${flv.size} FLV encoders)`)
     reply.hijack()
@@ -265,7 +275,9 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
         viewers: ch.viewers.size,
         startupMs: ch.encoder.startupMs,
       })),
-    flvViewers: () => flv.size,
+    flvViewers: (machineId?: number) =>
+      machineId === undefined ? flv.size : [...flv].filter((f) => f.machineId === machineId).length,
+    renderers: () => stage.running().map((r) => ({ machineId: r.machineId, ...r.stats() })),
     async close() {
       closing = true
       for (const f of [...flv]) f.kill()
@@ -275,8 +287,9 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
         ch.encoder.stop()
       }
       channels.clear()
+      unsubscribe?.()
+      stage.stopAll()
       await app.close()
-      names.close()
     },
   }
 }

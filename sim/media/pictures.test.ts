@@ -1,65 +1,92 @@
-import { spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
-import {
-  ffmpegAvailable,
-  NameFiles,
-  PICTURE_SIZE,
-  pictureArgs,
-  STAMP,
-  stampBlockWidth,
-  stampCheck,
-  type PictureShape,
-} from './pictures'
+import { drawStrip, readStrip, STAMP, stampCheck, stampOf } from './marks'
+import { ffmpegAvailable, inputArgs } from './pictures'
+import { MachineRenderer, sceneFor } from './renderer'
 
 const hasFfmpeg = ffmpegAvailable('ffmpeg')
-const FRAMES = 12
 
-/** The strip's value and check bits from one row of grey pixels. */
-function readStrip(row: Buffer, block: number) {
-  const bits = Array.from({ length: STAMP.bits + STAMP.checkBits }, (_, b) =>
-    row[b * block + Math.floor(block / 2)] > 128 ? 1 : 0,
-  )
-  const num = (bs: number[]) => bs.reduce((v, bit) => v * 2 + bit, 0)
-  return { value: num(bits.slice(0, STAMP.bits)), check: num(bits.slice(STAMP.bits)) }
-}
-
-describe('stampCheck', () => {
+describe('the marks', () => {
   it.each([
     [0, 0x5a],
     [0xffffff, (0xff * 3 + 0x5a) & 0xff],
     [0x123456, (0x12 + 0x34 + 0x56 + 0x5a) & 0xff],
-  ])('of %i is %i', (value, check) => expect(stampCheck(value)).toBe(check))
+  ])('check sum of %i is %i', (value, check) => expect(stampCheck(value)).toBe(check))
+
+  it.each([
+    { width: 640, value: 0 },
+    { width: 360, value: 0xabcdef },
+    { width: 360, value: 2 ** 24 + 5 },
+  ])('read back what was drawn ($width wide, $value)', ({ width, value }) => {
+    const frame = Buffer.alloc(width * 40 * 4)
+    drawStrip(frame, width, 20, value)
+    const row = frame.subarray(width * 4 * 28, width * 4 * 29)
+    expect(readStrip(row, width)).toBe(value % 2 ** 24)
+    // The rows above the strip are untouched, and a black row does not pass as a value.
+    expect(readStrip(frame.subarray(0, width * 4), width)).toBeUndefined()
+  })
 })
 
-describe.skipIf(!hasFfmpeg)('the time strip of the picture', () => {
-  it.each<PictureShape>(['landscape', 'portrait'])(
-    'carries the wall clock in centiseconds, with its check sum, frame after frame (%s)',
-    (shape) => {
-      const names = new NameFiles()
+/** Frames as ffmpeg hands them on: the top and the bottom strip's middle rows, in grey. */
+function throughFfmpeg(r: MachineRenderer, frames: number): Promise<{ time: number; command: number }[]> {
+  const { width, height } = r
+  const rows = `crop=${width}:1:0:${STAMP.height / 2},format=gray`
+  const bottom = `crop=${width}:1:0:${height - STAMP.height / 2},format=gray`
+  const proc = spawn(
+    'ffmpeg',
+    [
+      ...inputArgs(width, height, false),
+      ...['-filter_complex', `[0:v]split[a][b];[a]${rows}[t];[b]${bottom}[c];[t][c]vstack=2`],
+      ...['-frames:v', String(frames), '-f', 'rawvideo', 'pipe:1'],
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  )
+  proc.stdin!.on('error', () => {})
+  const detach = r.attach({ video: proc.stdin! })
+  const chunks: Buffer[] = []
+  proc.stdout!.on('data', (c: Buffer) => chunks.push(c))
+  return new Promise((resolve, reject) => {
+    proc.on('error', reject)
+    proc.on('exit', () => {
+      detach()
+      const all = Buffer.concat(chunks)
+      const out = []
+      for (let i = 0; i + 2 * width <= all.length; i += 2 * width) {
+        out.push({
+          time: readStrip(all.subarray(i, i + width), width, 1) ?? -1,
+          command: readStrip(all.subarray(i + width, i + 2 * width), width, 1) ?? -1,
+        })
+      }
+      resolve(out)
+    })
+  })
+}
+
+describe.skipIf(!hasFfmpeg)('a machine picture through the encoder', () => {
+  it.each([
+    { gameType: '1', shape: 'portrait' },
+    { gameType: '3', shape: 'landscape' },
+  ])(
+    'carries the wall clock and the last command applied, frame after frame ($shape)',
+    async ({ gameType }) => {
+      const r = new MachineRenderer(101, sceneFor(gameType, 101))
+      r.apply({ type: 'seats', held: [true, false, false, false] }, 41)
       const before = Date.now()
-      const block = stampBlockWidth(PICTURE_SIZE[shape].width)
-      const width = block * (STAMP.bits + STAMP.checkBits)
-      const row = `format=gray,crop=${width}:1:0:${STAMP.height / 2}`
-      const args = pictureArgs(names.file(1, 'machine'), before, shape)
-      const vf = args.indexOf('-vf') + 1
-      args[vf] = `${args[vf]},${row}`
-      const r = spawnSync('ffmpeg', [...args, '-frames:v', String(FRAMES), '-f', 'rawvideo', 'pipe:1'], {
-        timeout: 20_000,
-        maxBuffer: 1 << 20,
-      })
+      const pending = throughFfmpeg(r, 20)
+      setTimeout(() => r.apply({ type: 'direction', seat: 0, dir: 3 }, 42), 300)
+      const frames = await pending
       const after = Date.now()
-      names.close()
-      expect(r.status).toBe(0)
-      const frames = Array.from({ length: FRAMES }, (_, i) => i).map((i) =>
-        readStrip(r.stdout.subarray(i * width, (i + 1) * width), block),
-      )
-      for (const f of frames) expect(f.check).toBe(stampCheck(f.value))
-      const cs = (ms: number) => Math.floor(ms / STAMP.unitMs) % 2 ** STAMP.bits
-      expect(frames[0].value).toBeGreaterThanOrEqual(cs(before))
-      expect(frames[FRAMES - 1].value).toBeLessThanOrEqual(cs(after))
-      // Stamped as they are made, in order; a busy machine may make two within one step, not twelve.
-      for (let i = 1; i < FRAMES; i++) expect(frames[i].value).toBeGreaterThanOrEqual(frames[i - 1].value)
-      expect(frames[FRAMES - 1].value).toBeGreaterThan(frames[0].value)
+      expect(frames).toHaveLength(20)
+      for (const f of frames) expect(f.time).toBeGreaterThanOrEqual(0)
+      expect(frames[0].time).toBeGreaterThanOrEqual(stampOf(before))
+      expect(frames.at(-1)!.time).toBeLessThanOrEqual(stampOf(after))
+      for (let i = 1; i < frames.length; i++)
+        expect(frames[i].time).toBeGreaterThanOrEqual(frames[i - 1].time)
+      // About 30 a second; frames repeated to catch up after a stall carry one stamp, so a busy machine spans less.
+      expect((frames.at(-1)!.time - frames[0].time) * STAMP.unitMs).toBeGreaterThan(250)
+      expect(frames[0].command).toBe(41)
+      expect(frames.at(-1)!.command).toBe(42)
+      expect(r.running).toBe(false)
     },
   )
 })

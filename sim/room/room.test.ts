@@ -145,6 +145,15 @@ describe('seats and coins', () => {
     })
   })
 
+  it('a second START_PLAY for the seat the player holds charges nothing and only repeats SEAT', async () => {
+    const a = await enter(RICH, 302)
+    await sit(a, 3021)
+    const before = balances(a.playerId)
+    a.c.send('START_PLAY', { seatId: 3021, token: a.token })
+    expect((await a.c.take('SEAT')).data[0].playerUid).toBe(a.uid)
+    expect(balances(a.playerId)).toEqual(before)
+  })
+
   it('seats a player once in the whole hall', async () => {
     const a = await enter(RICH, 301)
     await sit(a, 3011)

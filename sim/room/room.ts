@@ -3,6 +3,7 @@ import { tokenPlayer } from '../auth'
 import type { Hall } from '../hall'
 import { findMachine, machineRecord, type MachineRow } from '../machines'
 import { findPlayer, type PlayerRow } from '../players'
+import { recordWin } from '../award_feed_routes'
 import { START_KEY_MACHINES } from '../seed'
 import { every, frameTime, type Scheduler } from './clock'
 import {
@@ -59,7 +60,14 @@ export interface RoomHost {
   transmit(session: Session, text: string): void
   close(session: Session, code: number, reason: string): void
   log(line: string): void
-  record(f: { dir: 'in' | 'out'; roomId: number; cmd: string; uid?: number; to?: number[] }): void
+  record(f: {
+    dir: 'in' | 'out'
+    roomId: number
+    cmd: string
+    uid?: number
+    to?: number[]
+    data?: unknown
+  }): void
 }
 
 export class Room {
@@ -160,7 +168,7 @@ export class Room {
     this.host.log(
       `[room ${this.id}] -> ${cmd}${rest.code === undefined ? '' : ` code ${rest.code}`} to ${s.uid}`,
     )
-    this.host.record({ dir: 'out', roomId: this.id, cmd, to: [s.uid] })
+    this.host.record({ dir: 'out', roomId: this.id, cmd, to: [s.uid], data: rest.data })
     this.deliver([s], this.frame(cmd, rest))
   }
 
@@ -169,7 +177,7 @@ export class Room {
     this.host.log(
       `[room ${this.id}] -> ${cmd}${rest.code === undefined ? '' : ` code ${rest.code}`} to ${to.length} clients`,
     )
-    this.host.record({ dir: 'out', roomId: this.id, cmd, to: to.map((x) => x.uid) })
+    this.host.record({ dir: 'out', roomId: this.id, cmd, to: to.map((x) => x.uid), data: rest.data })
     this.deliver(to, this.frame(cmd, rest))
   }
 
@@ -404,7 +412,10 @@ export class Room {
       now: () => this.now,
       later: (ms, fn) => this.later(ms, () => seat.holder === holder && fn()),
       toHolder: (cmd, data) => this.toPlayer(holder.playerId, cmd, { data }),
-      toRoom: (cmd, data) => this.broadcast(cmd, { data }),
+      toRoom: (cmd, data) => {
+        if (cmd === 'WIN_AWARD') recordWin(this.host.hall, this.machine, holder, data)
+        this.broadcast(cmd, { data })
+      },
       addPoints: (n) => {
         seat.points += n
         this.persist(seat)

@@ -37,6 +37,12 @@ export interface FrameSeen {
   auto?: boolean
   /** INSERT_COIN in: the coins asked for. */
   count?: number
+  /** DIRECTION in: the direction code. */
+  direct?: number
+  /** In: the id the server gives each frame it reads, in order; the machine's picture shows the last applied. */
+  seq?: number
+  /** Out: the frame's data member. */
+  data?: unknown
 }
 
 const RECENT_KEPT = 300
@@ -56,6 +62,7 @@ export class RoomHub implements RoomHost {
   private readonly listeners = new Set<(f: FrameSeen) => void>()
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD })
   private nextSession = 1
+  private nextSeq = 1
   private closed = false
 
   constructor(
@@ -175,8 +182,10 @@ export class RoomHub implements RoomHost {
         roomId: room.id,
         uid: s.uid,
         cmd,
+        seq: this.nextSeq++,
         ...(f.cmd === 'SHOOTING' ? { auto: f.auto } : {}),
         ...(f.cmd === 'INSERT_COIN' ? { auto: f.auto, count: f.count } : {}),
+        ...(f.cmd === 'DIRECTION' ? { direct: f.direct } : {}),
       })
       room.handle(s, f)
     } catch (e) {

@@ -1,28 +1,62 @@
-/** Saves a picture to the phone's gallery. */
-export abstract class GallerySaver {
-  /** True when the picture was saved (or handed to the browser's download). */
-  abstract saveImage(picture: Blob, name: string): Promise<boolean>
+import { registry } from '@/registry'
+
+/** The answer of a save: `isSuccess` tells whether the picture or video reached the gallery. */
+export interface SaveResult {
+  readonly isSuccess: boolean
 }
 
-/** The browser has no gallery: the picture is offered as a download. */
+/** A downloaded file in the app's temporary directory. */
+export interface TempFile {
+  readonly path: string
+  readonly blob: Blob
+}
+
+/**
+ * Puts pictures and videos into the phone's gallery. A native plugin can be registered under this
+ * class before first use; the web form hands the file to the browser as a download.
+ */
+export abstract class GallerySaver {
+  /** Saves picture bytes under `name` (a plain file name). */
+  abstract saveImage(bytes: Uint8Array, name: string): Promise<SaveResult>
+  /** Saves a downloaded file; its name is the last part of its path. */
+  abstract saveFile(file: TempFile): Promise<SaveResult>
+}
+
 export class WebGallerySaver extends GallerySaver {
-  constructor(
-    private readonly doc: Document | null = globalThis.document ?? null,
-    private readonly urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = globalThis.URL,
-  ) {
+  constructor(private readonly doc: Document) {
     super()
   }
 
-  async saveImage(picture: Blob, name: string): Promise<boolean> {
-    if (!this.doc) return false
-    const href = this.urls.createObjectURL(picture)
-    const a = this.doc.createElement('a')
-    a.href = href
-    a.download = name
-    a.rel = 'noopener'
-    a.click()
-    // The download has taken its copy once the click's task has run.
-    setTimeout(() => this.urls.revokeObjectURL(href), 0)
-    return true
+  async saveImage(bytes: Uint8Array, name: string): Promise<SaveResult> {
+    return this.download(new Blob([bytes as Uint8Array<ArrayBuffer>]), name)
   }
+
+  async saveFile(file: TempFile): Promise<SaveResult> {
+    return this.download(file.blob, file.path.slice(file.path.lastIndexOf('/') + 1))
+  }
+
+  private download(blob: Blob, name: string): SaveResult {
+    try {
+      const url = URL.createObjectURL(blob)
+      const a = this.doc.createElement('a')
+      a.href = url
+      a.download = name
+      a.rel = 'noopener'
+      a.style.display = 'none'
+      this.doc.body.appendChild(a)
+      a.click()
+      a.remove()
+      // The browser has taken the file once the click returns; let it go a little later.
+      setTimeout(() => URL.revokeObjectURL(url), 10_000)
+      return { isSuccess: true }
+    } catch {
+      return { isSuccess: false }
+    }
+  }
+}
+
+/** The registered saver, or the web one on first use. */
+export function gallerySaver(): GallerySaver {
+  if (!registry.isRegistered(GallerySaver)) registry.put(GallerySaver, new WebGallerySaver(document))
+  return registry.find(GallerySaver)
 }

@@ -10,6 +10,7 @@ import { ImageCompressor, CanvasImageCompressor } from '@/platform/image_compres
 import { Capacitor } from '@capacitor/core'
 import { ControlChannel, WebControlChannel } from '@/platform/control_channel'
 import { LivePlayer, WebLivePlayer } from '@/platform/live_player'
+import { PrefetchingLivePlayer } from '@/platform/live_prefetch'
 import { WebRtc, WebWebRtc } from '@/platform/webrtc'
 import { WakeLock, WebWakeLock, NativeWakeLock } from '@/platform/wake_lock'
 import { FullScreen, WebFullScreen, NativeFullScreen } from '@/platform/full_screen'
@@ -18,7 +19,7 @@ import { AlipayPort, NativeAlipay, WebAlipay } from '@/platform/alipay'
 import { MediaPicker, WebMediaPicker } from '@/platform/asset_picker'
 import { StoragePermission, WebStoragePermission } from '@/platform/permission'
 import { ScreenCapture, WebScreenCapture } from '@/platform/screen_capture'
-import { GallerySaver, WebGallerySaver } from '@/platform/gallery_saver'
+import { GallerySaver } from '@/platform/gallery_saver'
 import {
   PluginNames,
   hasPlugin,
@@ -45,16 +46,19 @@ export function installPlatform(): void {
   provide(BackButton, () => new CapacitorBackButton())
   provide(ImageCompressor, () => new CanvasImageCompressor())
   provide(ControlChannel, () => new WebControlChannel())
-  provide(LivePlayer, () =>
-    hasPlugin(PluginNames.livePlayer) ? new NativeLivePlayer() : new WebLivePlayer(),
+  provide(
+    LivePlayer,
+    () =>
+      new PrefetchingLivePlayer(
+        hasPlugin(PluginNames.livePlayer) ? new NativeLivePlayer() : new WebLivePlayer(),
+      ),
   )
   provide(WebRtc, () => new WebWebRtc())
   provide(WakeLock, () => (Capacitor.isNativePlatform() ? new NativeWakeLock() : new WebWakeLock()))
   provide(FullScreen, () => (Capacitor.isNativePlatform() ? new NativeFullScreen() : new WebFullScreen()))
   provide(MediaPicker, () => (hasPlugin(PluginNames.picker) ? new NativeMediaPicker() : new WebMediaPicker()))
-  provide(GallerySaver, () =>
-    hasPlugin(PluginNames.gallery) ? new NativeGallerySaver() : new WebGallerySaver(),
-  )
+  // Without a native saver, the web one is made on first use (gallerySaver()).
+  if (hasPlugin(PluginNames.gallery)) provide(GallerySaver, () => new NativeGallerySaver())
   provide(StoragePermission, () => new WebStoragePermission())
   provide(ScreenCapture, () => new WebScreenCapture())
   provide(AlipayPort, () =>

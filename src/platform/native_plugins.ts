@@ -7,7 +7,7 @@ import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor
 import { WeChat } from '@/platform/wechat'
 import { Ping, type PingResult } from '@/platform/ping'
 import { DeviceId } from '@/platform/device_id'
-import { GallerySaver } from '@/platform/gallery_saver'
+import { GallerySaver, type SaveResult, type TempFile } from '@/platform/gallery_saver'
 import { MediaPicker, type PickedFile } from '@/platform/asset_picker'
 import type {
   LivePlayback,
@@ -82,9 +82,9 @@ export interface VendorLivePlayerPlugin {
   ): Promise<PluginListenerHandle>
 }
 
-/** "GallerySaver": saves a base64 picture into the gallery (asking for storage permission). */
+/** "GallerySaver": puts a base64 picture or video into the gallery (asking for storage permission). */
 export interface GallerySaverPlugin {
-  saveImage(options: { base64: string; name: string }): Promise<{ saved: boolean }>
+  save(options: { base64: string; name: string }): Promise<{ isSuccess: boolean }>
 }
 
 /** "MediaPicker": the system's picture chooser; `cancelled` when the user backs out. */
@@ -166,11 +166,17 @@ export class NativeGallerySaver extends GallerySaver {
   constructor(private readonly plugin = registerPlugin<GallerySaverPlugin>(PluginNames.gallery)) {
     super()
   }
-  async saveImage(picture: Blob, name: string): Promise<boolean> {
+  async saveImage(bytes: Uint8Array, name: string): Promise<SaveResult> {
+    return this.save(new Blob([bytes as Uint8Array<ArrayBuffer>]), name)
+  }
+  async saveFile(file: TempFile): Promise<SaveResult> {
+    return this.save(file.blob, file.path.slice(file.path.lastIndexOf('/') + 1))
+  }
+  private async save(blob: Blob, name: string): Promise<SaveResult> {
     try {
-      return (await this.plugin.saveImage({ base64: await toBase64(picture), name })).saved
+      return { isSuccess: (await this.plugin.save({ base64: await toBase64(blob), name })).isSuccess }
     } catch {
-      return false
+      return { isSuccess: false }
     }
   }
 }

@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue'
+import { config } from '@/config'
 import { Console } from '@/utils/console'
 
 export interface RouteEntry {
@@ -17,12 +18,18 @@ type BackHandler = () => void | Promise<void>
 export class Navigation {
   readonly stack = shallowRef<readonly RouteEntry[]>([])
   private known: ReadonlySet<string> = new Set()
+  private guards: ReadonlyMap<string, () => boolean> = new Map()
   private nextKey = 1
   private readonly backHandlers = new Map<number, BackHandler>()
 
   /** The names that can be opened; set once from the route table. */
   setRoutes(names: Iterable<string>): void {
     this.known = new Set(names)
+  }
+
+  /** Routes that open only while their test passes (a staff page, say). */
+  setGuards(guards: Readonly<Record<string, () => boolean>>): void {
+    this.guards = new Map(Object.entries(guards))
   }
 
   has(name: string): boolean {
@@ -104,6 +111,10 @@ export class Navigation {
       Console.warn(`route ${name} does not exist`)
       return null
     }
+    if (this.guards.get(name)?.() === false) {
+      Console.warn(`route ${name} is not open to this player`)
+      return null
+    }
     return { key: this.nextKey++, name, args }
   }
 
@@ -113,3 +124,6 @@ export class Navigation {
 }
 
 export const nav = new Navigation()
+
+// Debug builds let the browser journeys open a route directly.
+if (config.isDebug) Object.assign(globalThis, { __nav: nav })

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { Global } from '@/global'
 
 export interface RoutePage {
   readonly name: string
@@ -17,21 +18,21 @@ export const RoutePages = {
     { name: '/phone_login', page: () => import('@/pages/login/PhoneLoginPage.vue') },
     { name: '/', page: () => import('@/pages/main/MainPage.vue') },
     { name: '/games', page: () => import('@/pages/games/GamesPage.vue') },
-    { name: '/clock_in', page: later },
-    { name: '/award_record', page: later },
+    { name: '/clock_in', page: () => import('@/pages/clock_in/ClockInPage.vue') },
+    { name: '/award_record', page: () => import('@/pages/clock_in/AwardRecordPage.vue') },
     { name: '/recharge', page: later },
     { name: '/mall', page: later },
-    { name: '/group', page: later },
-    { name: '/group_push', page: later },
+    { name: '/group', page: () => import('@/pages/moments/MomentsPage.vue') },
+    { name: '/group_push', page: () => import('@/pages/post_push/PostPushPage.vue') },
     { name: '/goods_detail', page: later },
     { name: '/game', page: () => import('@/pages/game/GamePage.vue') },
     { name: '/player_wsy', page: () => import('@/pages/player/wsy_view/WsyPlayerPage.vue') },
     { name: '/player_bbl', page: () => import('@/pages/player/bbl_view/BblPlayerPage.vue') },
     { name: '/player_wa_wa', page: () => import('@/pages/player/wawa_view/WaWaPlayerPage.vue') },
     { name: '/player_coin', page: () => import('@/pages/player/coin_view/CoinPlayerPage.vue') },
-    { name: '/articles', page: later },
-    { name: '/article_detail', page: later },
-    { name: '/rank_list', page: later },
+    { name: '/articles', page: () => import('@/pages/articles/ArticlesPage.vue') },
+    { name: '/article_detail', page: () => import('@/pages/article_detail/ArticleDetailPage.vue') },
+    { name: '/rank_list', page: () => import('@/pages/rank/RankPage.vue') },
     { name: '/my_record', page: later },
     { name: '/address', page: later },
     { name: '/address_edit', page: later },
@@ -45,11 +46,16 @@ export const RoutePages = {
     { name: '/play_ways', page: later },
     { name: '/user_agreement', page: later },
     { name: '/privacy_policy', page: later },
-    { name: '/repair', page: later },
+    { name: '/repair', page: () => import('@/pages/repair/RepairPage.vue') },
     { name: '/share', page: later },
     { name: '/binding_code', page: later },
     { name: '/share_record', page: later },
   ] as readonly RoutePage[],
+}
+
+/** Routes only some players may open. */
+export const routeGuards: Readonly<Record<string, () => boolean>> = {
+  '/repair': () => Global.currentPlayer?.type === '9',
 }
 
 /** The regions the profile editor offers, in this order. */

@@ -198,6 +198,20 @@ describe('uploads to the simulated bucket', () => {
     expect((await fetchBack(String(fields.avatar))).status).toBe(200)
   })
 
+  it('the avatar goes up scaled and re-encoded by the compressor, as a JPEG', async () => {
+    const cos = newCos()
+    const shrunk = bytes(300, 7)
+    const compress = vi.spyOn(compressor, 'compress').mockResolvedValue(new Blob([shrunk as BlobPart]))
+    const original = new Blob([bytes(5000, 3) as BlobPart], { type: 'image/png' })
+    const fields: Record<string, unknown> = { id: Global.currentPlayer!.id }
+    expect(await cos.uploadFile({ path: 'blob:x/2', name: 'shot.png', blob: original }, fields)).toBe(true)
+    expect(compress).toHaveBeenCalledWith(original)
+    expect(fields.avatar).toMatch(/\/cos\/\d{17}\.jpg$/)
+    const back = await fetchBack(String(fields.avatar))
+    expect(back.type).toBe('image/jpeg')
+    expect(Buffer.from(back.body).equals(Buffer.from(shrunk))).toBe(true)
+  })
+
   it('a profile the backend refuses answers false and leaves the shown avatar alone', async () => {
     const cos = newCos()
     const before = UserInfo.to.map.avatar

@@ -173,9 +173,11 @@ export class CosService {
    * whether the backend took them.
    */
   async uploadFile(file: string | PickedFile, fields: Record<string, unknown>): Promise<boolean> {
-    const picture = typeof file === 'string' ? await this._read(file) : file.blob
-    const name = typeof file === 'string' ? file : file.name
-    const url = await this._upload(extensionOf(name), picture)
+    const source = typeof file === 'string' ? await this._read(file) : file.blob
+    // Scaled and re-encoded like a post's pictures: a camera original is many megabytes.
+    const picture = await registry.find(ImageCompressor).compress(source)
+    if (!picture) throw new UploadError('the picture cannot be decoded')
+    const url = await this._upload('.jpg', new Blob([picture], { type: 'image/jpeg' }))
     fields.avatar = url
     const taken = await UserServices.updateUserInfo(fields)
     if (taken) UserInfo.to.map.avatar = url

@@ -58,6 +58,32 @@ describe('HttpService', () => {
     expect(shown).toEqual([toast])
   })
 
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['""', ''],
+    ['false', false],
+  ])('a body whose code is %s is an error, not a success', async (_name, code) => {
+    fakeBackend(() => ({ body: { code, msg: '失败' } }))
+    const shown = toasts()
+    await expect(HttpService.to.get('/game-api/x')).rejects.toBeInstanceOf(HttpError)
+    expect(shown).toEqual(['失败--500 - Server error'])
+  })
+
+  it.each<[string, unknown]>([
+    ['an HTML page', '<html>proxy login</html>'],
+    ['an array', [1, 2]],
+  ])(
+    'a successful answer that is %s fails once with the general toast, closing nothing',
+    async (_n, body) => {
+      overlay.show('top', Dialog)
+      fakeBackend(() => ({ body }))
+      const shown = toasts()
+      await expect(HttpService.to.get('/game-api/x')).rejects.toMatchObject({ kind: 'other' })
+      expect(shown).toEqual(['网络错误，请重试'])
+      expect(overlay.stack.value.map((e) => e.tag)).toEqual(['top'])
+    },
+  )
+
   it('a cancelled request raises without a toast', async () => {
     fakeBackend(() => ({ fail: 'ERR_CANCELED' }))
     const shown = toasts()

@@ -27,6 +27,15 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
+function isEmpty(body: unknown): boolean {
+  return body === undefined || body === null || (typeof body === 'string' && body.trim() === '')
+}
+
+/** 0 or "0"; null, "", false and other texts are not (Number() would make them 0). */
+function isZeroCode(code: unknown): boolean {
+  return code === 0 || (typeof code === 'string' && /^\s*-?0+\s*$/.test(code))
+}
+
 /** Joins a base address (with or without a trailing slash) and a path (with or without a leading one). */
 export function joinUrl(base: string, path: string): string {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path
@@ -37,7 +46,11 @@ export function joinUrl(base: string, path: string): string {
 export class _RequestInterceptor {
   onResponse(response: AxiosResponse): AxiosResponse {
     const body = response.data
-    if (isObject(body) && 'code' in body && Number(body.code) !== 0) {
+    // An HTML page from a proxy, an array: not an answer of the backend. An empty answer is left
+    // to the caller, which has its own words for it.
+    if (!isObject(body) && !isEmpty(body))
+      throw new HttpError('other', 'not an envelope', response.status, body)
+    if (isObject(body) && 'code' in body && !isZeroCode(body.code)) {
       throw new AxiosError('envelope code', ENVELOPE_ERROR, response.config, null, response)
     }
     return response

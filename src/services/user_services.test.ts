@@ -32,11 +32,16 @@ afterEach(() => {
 })
 
 describe('applyLogin', () => {
-  it('stores the whole answer, marks the app logged in and shows the player', () => {
-    logIn()
+  it('stores the whole answer but the teen code, marks the app logged in and shows the player', () => {
+    logIn({ youngPwd: '1234' })
     expect(Global.isLogin).toBe(true)
     expect(StorageService.to.getBool('isLogin')).toBe(true)
-    expect(JSON.parse(StorageService.to.getString('strPlayerModel'))).toEqual(loginEnvelope())
+    const { youngPwd: _dropped, ...player } = loginEnvelope().data
+    expect(JSON.parse(StorageService.to.getString('strPlayerModel'))).toEqual({
+      ...loginEnvelope(),
+      data: player,
+    })
+    expect(Global.currentPlayer?.youngPwd).toBe('1234')
     expect(Global.currentPlayer?.token).toBe('tok-abc-123')
     expect(UserInfo.to.map).toMatchObject({
       uid: 10001,
@@ -44,6 +49,15 @@ describe('applyLogin', () => {
       scoreBalance: 500,
       phone: '13800138000',
     })
+  })
+
+  it('a stored answer with the teen code in it is rewritten without it on first read', () => {
+    const stored = loginEnvelope({ youngPwd: '1234' })
+    void StorageService.to.setString('strPlayerModel', JSON.stringify(stored))
+    expect(UserServices.restoreStoredPlayer()?.token).toBe('tok-abc-123')
+    const text = StorageService.to.getString('strPlayerModel')
+    expect(text).not.toContain('youngPwd')
+    expect(JSON.parse(text).data.token).toBe('tok-abc-123')
   })
 
   it('an answer whose player does not parse changes nothing', () => {

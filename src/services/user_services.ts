@@ -19,6 +19,7 @@ import { StorageService } from '@/services/storage'
 import { UserInfo } from '@/services/user_info'
 import { clearLocalLogin, dropRefusedPlayer } from '@/services/session'
 import type { Envelope } from '@/services/http_errors'
+import type { ArticleItemModel } from '@/models/article_model'
 
 const ATTEMPTS = 3
 const RETRY_MS = 1000
@@ -45,6 +46,16 @@ export const roomRoutes: Readonly<Record<string, string>> = {
   '4': '/player_bbl',
 }
 
+/**
+ * The login answer as it is kept on the phone: without the teen-mode code, which every profile
+ * refresh brings back and which must not rest in the plain key-value store.
+ */
+function withoutTeenCode(body: Record<string, unknown>): Record<string, unknown> {
+  if (!isObject(body.data) || !('youngPwd' in body.data)) return body
+  const { youngPwd: _dropped, ...data } = body.data
+  return { ...body, data }
+}
+
 /** Operations on the player's account. */
 export class UserServices {
   /**
@@ -52,7 +63,7 @@ export class UserServices {
    * and shows it. Throws a ParseError (and changes nothing) when the player record does not parse.
    */
   static applyLogin(body: Envelope): PlayerModel {
-    const text = JSON.stringify(body)
+    const text = JSON.stringify(withoutTeenCode(body))
     const player = PlayerModel.fromJson(body.data)
     const storage = StorageService.to
     Global.isLogin = true
@@ -69,6 +80,10 @@ export class UserServices {
       const stored: unknown = JSON.parse(StorageService.to.getString('strPlayerModel'))
       if (!isObject(stored)) throw new Error('not a login answer')
       const player = PlayerModel.fromJson(stored.data)
+      // Stored by an older build with the teen code in it: written again without it.
+      if (isObject(stored.data) && 'youngPwd' in stored.data) {
+        void StorageService.to.setString('strPlayerModel', JSON.stringify(withoutTeenCode(stored)))
+      }
       Global.currentPlayer = player
       return player
     } catch (e) {
@@ -250,18 +265,27 @@ export class UserServices {
     allowShowItems.value = allowed
   }
 
+  /** The opening popup of announcement pictures, unless the player paused it for seven days. */
+  static showOpenNotice(notices: readonly ArticleItemModel[]): void {
+    // The popup's code loads with it, not with the first screen.
+    void import('./open_notice').then((m) => m.showOpenNotice(notices))
+  }
+
+  /** Why the player may not enter the machine (its toast), or undefined; staff skip both checks. */
+  static entryRefusal(machine: MlistItemModel): string | undefined {
+    const player = Global.currentPlayer
+    if (player?.type === '9') return undefined
+    if (machine.status < 0) return '设备维护中，请稍后再进入，谢谢!'
+    if ((player?.level ?? 1) < machine.requireLevel) return `进入等级需达到LV ${machine.requireLevel}`
+    return undefined
+  }
+
   /** Opens the machine's room, after the maintenance and level checks (staff skip both). */
   static enterRoom(machine: MlistItemModel): void {
-    const player = Global.currentPlayer
-    if (player?.type !== '9') {
-      if (machine.status < 0) {
-        overlay.showToast('设备维护中，请稍后再进入，谢谢!', { replace: true })
-        return
-      }
-      if ((player?.level ?? 1) < machine.requireLevel) {
-        overlay.showToast(`进入等级需达到LV ${machine.requireLevel}`, { replace: true })
-        return
-      }
+    const refusal = UserServices.entryRefusal(machine)
+    if (refusal !== undefined) {
+      overlay.showToast(refusal, { replace: true })
+      return
     }
     const route = machine.gameType === undefined ? undefined : roomRoutes[machine.gameType]
     if (route === undefined) {

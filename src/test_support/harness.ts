@@ -4,6 +4,7 @@ import { registry } from '@/registry'
 import { Global, replaceKeyPos, keyPosDefaults } from '@/global'
 import { overlay } from '@/platform/overlay/overlay'
 import { nav } from '@/routes/navigation'
+import { resetControllers } from '@/routes/use_controller'
 import { KeyValueStore, MemoryStore } from '@/platform/key_value_store'
 import { Orientation, type LockResult } from '@/platform/orientation'
 import { NativeSplash } from '@/platform/native_splash'
@@ -73,6 +74,7 @@ export async function startTestApp(
   store: KeyValueStore = new MemoryStore(),
 ): Promise<{ store: KeyValueStore }> {
   registry.reset()
+  resetControllers()
   overlay.reset()
   nav.reset()
   nav.setRoutes(testRoutes)

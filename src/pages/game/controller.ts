@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { Global, allowShowItems } from '@/global'
 import type { MlistItemModel } from '@/models/mlist_model'
 import { kindOf } from '@/widgets/lobby/machine_badge'
@@ -6,6 +6,8 @@ import { MachineListController } from '@/widgets/lobby/machine_list_controller'
 import { machinePage } from '@/widgets/lobby/machine_page'
 
 type Machines = readonly MlistItemModel[] | undefined
+
+const COIN_TAB_KINDS: readonly string[] = ['2', '21']
 
 /** The kind named by "/game"'s argument map, if it names one. */
 function argumentType(args: unknown): string | undefined {
@@ -22,10 +24,29 @@ export class GamePageController extends MachineListController {
   readonly secondMachines = shallowRef<Machines>(undefined)
   /** The kind shown, once the first load has decided it. */
   readonly kind = ref<string | undefined>(undefined)
+  /**
+   * The coin pusher kind's two tabs: the names of the kinds "2" and "21" in list order; the first
+   * tab lists kind "2", the second kind "21", each with its kind's header picture.
+   */
+  readonly coinTabs = computed(() => {
+    const entries = allowShowItems.value.filter((e) => COIN_TAB_KINDS.includes(kindOf(e)))
+    return COIN_TAB_KINDS.map((k, i) => ({
+      name: entries[i]?.name ?? '',
+      header: entries.find((e) => kindOf(e) === k)?.imageHeaderUrl ?? '',
+    }))
+  })
+  /** The tab first selected alternates at every start of the app. */
+  readonly activeTab = ref(Global.coinInitialIndex === 1 ? 1 : 0)
 
   constructor(private readonly args: unknown) {
     super()
     this.kind.value = argumentType(args) ?? Global.selectedGameType
+  }
+
+  /** A newly selected tab shows its kind's header picture ("" when it has none). */
+  tabChanged(index: number): void {
+    this.activeTab.value = index
+    this.headerImage.value = this.coinTabs.value[index]?.header ?? ''
   }
 
   async getMachineList(): Promise<void> {

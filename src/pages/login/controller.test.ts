@@ -77,7 +77,7 @@ describe('submit checks, in order', () => {
 })
 
 describe('login', () => {
-  it('sends the trimmed number and code, stores the whole answer and opens the shell', async () => {
+  it('sends the trimmed number and code, stores the answer (without the teen code) and opens the shell', async () => {
     const b = backend(() => ({ body: loginEnvelope() }))
     const c = controller()
     ready(c, ' 13800138000 ', ' 123456 ')
@@ -90,7 +90,8 @@ describe('login', () => {
       force: 0,
       oaid: 'oaid-test',
     })
-    expect(JSON.parse(store.data.get('strPlayerModel') ?? '')).toEqual(loginEnvelope())
+    const { youngPwd: _teenCode, ...player } = loginEnvelope().data
+    expect(JSON.parse(store.data.get('strPlayerModel') ?? '')).toEqual({ ...loginEnvelope(), data: player })
     expect(store.data.get('isLogin')).toBe('true')
     expect(Global.currentPlayer?.token).toBe('tok-abc-123')
     expect(nav.stack.value.map((e) => e.name)).toEqual(['/'])

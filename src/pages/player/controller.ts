@@ -40,6 +40,7 @@ import { WebRTCUri } from './utils/srs_util'
 import {
   REPAIR_TEXT_FAULT,
   REPAIR_TEXT_OFFLINE,
+  openErrorKind,
   playWaysPath,
   seatIndex,
   signalLevelOf,
@@ -68,6 +69,10 @@ const RECONNECT_MS = 2000
 const BAD_NETWORK_PINGS = 5
 const REDIRECT_DELAY_MS = 3000
 const SETTLE_LAYER_MS = 10_000
+/** How long a seat request waits for the server's answer before the start key works again. */
+const SEAT_ANSWER_MS = 3000
+/** The hint for a coin or control key pressed while the channel is being reopened. */
+export const RECONNECTING_HINT = '正在重连，请稍后再试'
 const COIN_PUSHERS_WITH_BATCH = new Set(['21', '22', '23'])
 
 export interface Alignment {
@@ -208,8 +213,16 @@ export class GamePlayerController {
   private stopPing: (() => void) | null = null
   private coinTicks = 0
   private heldMove = false
+  private holdStoppedByRoom = false
   private started = false
   private quitSent = false
+  /** Set from a START_PLAY until the server answers it (or SEAT_ANSWER_MS pass). */
+  private seatAsked: object | null = null
+  /** A SETTLE asked for while the channel was down, with its layer's text; sent after the reopen. */
+  private pendingSettle: { type: number; layer: string } | null = null
+  /** Counts games ended or settling; a coin burst of an earlier game stops. */
+  private gameNo = 0
+  private settleLayer = '结算中,请稍后'
   private _closed = false
 
   constructor(
@@ -331,7 +344,7 @@ export class GamePlayerController {
     if (this._closed) return
     this._closed = true
     this.reconnecting.value = false
-    if (this.heldMove) this.directionStop()
+    this.stopHeldMove()
     this.closeChannel('主动关闭')
     this.disposers.splice(0).forEach((dispose) => {
       try {
@@ -352,12 +365,17 @@ export class GamePlayerController {
 
   private initWebSocket(): void {
     const token = Global.currentPlayer?.token ?? ''
+    // Nothing heard yet: an error now means the channel failed to open.
+    let heard = false
     const socket = this.ports.channel.open(this.wsURL + token, {
       onData: (text) => {
+        heard = true
         if (this._channel === socket && !this._closed) this.handleWebSocket(text)
       },
       onError: (e) => {
-        if (this._channel === socket) Console.debug('发生错误', e)
+        if (this._channel !== socket) return
+        Console.debug('发生错误', e)
+        if (!heard) Console.warn(openErrorKind(e), e)
       },
       onDone: () => {
         if (this._channel === socket && !this._closed) this.reConnect()
@@ -404,11 +422,26 @@ export class GamePlayerController {
         overlay.closeLoading()
         this.cancel('connectTimer')
         this.afterReopen()
+        this.sendPendingSettle()
       } catch (e) {
-        const kind = e instanceof Error && /timeout/i.test(e.name) ? 'Timeout Error: ' : 'General Error: '
-        Console.warn(kind, e)
+        Console.warn(openErrorKind(e), e)
       }
     })
+  }
+
+  /** A settlement asked for while the channel was down goes out right after CONNECT; its layer stays. */
+  private sendPendingSettle(): void {
+    const pending = this.pendingSettle
+    if (pending === null) return
+    this.handleSettleProcess(pending.layer)
+    this.send(Frames.settle(pending.type))
+  }
+
+  /** True (with a hint) while the channel is being reopened: a press then would be lost or late. */
+  private refusedWhileReconnecting(): boolean {
+    if (!this.reconnecting.value) return false
+    overlay.showToast(RECONNECTING_HINT, { replace: true })
+    return true
   }
 
   /** Many lost pings in a row while seated: open a fresh channel before the old one times out. */
@@ -493,6 +526,7 @@ export class GamePlayerController {
     try {
       for (const seat of this.seats) {
         if (me !== undefined && seat.playerUid === me) {
+          this.seatAsked = null
           if (seatTaken) this.checkPingAndChangePlayer()
           this.isPlaying.value = true
           free.fill(false)
@@ -621,7 +655,7 @@ export class GamePlayerController {
       this.signalLevel.value = 0
     } else {
       this.pingFailures = 0
-      this.signalLevel.value = signalLevelOf(Math.round(result.time))
+      this.signalLevel.value = signalLevelOf(Math.trunc(result.time))
     }
     if (this.isPlaying.value && !this.reconnecting.value && this.pingFailures > BAD_NETWORK_PINGS) {
       this.reconnectForBadNetwork()
@@ -636,9 +670,18 @@ export class GamePlayerController {
   // ---------------------------------------------------------------- credits
 
   startPlay(seatId: number): void {
-    if (this.isPlaying.value) return
+    if (this.isPlaying.value || this.seatAsked !== null || this._closed) return
+    if (this.refusedWhileReconnecting()) return
     Console.debug('-----发送上机指令')
-    this.send(Frames.startPlay(seatId, Global.currentPlayer?.token ?? ''))
+    const frame = Frames.startPlay(seatId, Global.currentPlayer?.token ?? '')
+    // No seat, no coins.
+    if (frame === null) return
+    const asked = {}
+    this.seatAsked = asked
+    this.after(SEAT_ANSWER_MS, () => {
+      if (this.seatAsked === asked) this.seatAsked = null
+    })
+    this.send(frame)
     this.after(50, () => {
       if (this.gameType === '3') {
         Console.debug('万圣夜%%%%%%%%上机投10个币')
@@ -652,6 +695,7 @@ export class GamePlayerController {
 
   coinChange(count: number): void {
     if (!Number.isSafeInteger(count) || count < 1) return
+    if (this.refusedWhileReconnecting()) return
     const balance = this.roomCoinBalance.value
     if (balance < this.gamePrice) {
       this.autoCoin.value = false
@@ -665,15 +709,26 @@ export class GamePlayerController {
   /** "投币 X3": three single coins at 0, 300 and 900 ms; a press during a burst does nothing. */
   coinX3(): void {
     if (this.coinBusy.value === 1) return
+    if (this.refusedWhileReconnecting()) return
     this.coinBusy.value = 1
+    const game = this.gameNo
+    // The burst's later coins belong to this game only: they stop when it ends or settles.
+    const next = (run: () => void) => {
+      if (game === this.gameNo) return run()
+      this.coinBusy.value = 0
+    }
     this.coinChange(1)
-    this.after(300, () => {
-      this.coinChange(1)
-      this.after(600, () => {
-        this.coinBusy.value = 0
+    this.after(300, () =>
+      next(() => {
         this.coinChange(1)
-      })
-    })
+        this.after(600, () =>
+          next(() => {
+            this.coinBusy.value = 0
+            this.coinChange(1)
+          }),
+        )
+      }),
+    )
   }
 
   private autoCoinTick(): void {
@@ -762,17 +817,18 @@ export class GamePlayerController {
     const data = asObject(msg.get('data'), 'WIN_AWARD.data')
     const uidText = optText(data, 'uid')
     const uid = uidText !== undefined && uidText !== '' ? optIntText(data, 'uid') : undefined
-    const nickname = optText(data, 'nickname') ?? '用户'
-    const avatar = optText(data, 'avatar') ?? ''
-    const wantsBarrage = this.gameType === '2' && this.barrageOn.value
-    const award = wantsBarrage ? reqInt(data, 'award') : undefined
-    const name = wantsBarrage ? reqText(data, 'name') : undefined
     const mine = uid !== undefined && this.isPlaying.value && uid === Global.currentPlayer?.uid
+    // Own win: automatic coins stop first, whatever the rest of the frame holds.
     if (mine) {
       this.autoCoin.value = false
       if (this.gameType === '2') this.countdown.value = this.idleSeconds
     }
     if (this.gameType === '1' && this.isPlaying.value) void this.handleQuite(66)
+    const nickname = optText(data, 'nickname') ?? '用户'
+    const avatar = optText(data, 'avatar') ?? ''
+    const wantsBarrage = this.gameType === '2' && this.barrageOn.value
+    const award = wantsBarrage ? reqInt(data, 'award') : undefined
+    const name = wantsBarrage ? reqText(data, 'name') : undefined
     if (award !== undefined && name !== undefined) {
       const line: BarrageLine = {
         text: `恭喜${nickname}中了${name} ${award}币`,
@@ -788,7 +844,9 @@ export class GamePlayerController {
 
   handleToast(o: Record<string, unknown>): void {
     const data = o.data
-    if (data === undefined) return
+    if (data === undefined || data === null) return
+    // An answer to a seat request that did not seat the player: the start key works again.
+    this.seatAsked = null
     const text = typeof data === 'string' ? data : JSON.stringify(data)
     if (text.includes('派奖')) this.autoCoin.value = false
     overlay.showToast(text, { replace: true })
@@ -872,15 +930,23 @@ export class GamePlayerController {
   }
 
   handleSettleProcess(content = '结算中,请稍后'): void {
+    this.settleLayer = content
     overlay.showLoading(content, SETTLE_LAYER_MS)
   }
 
   settle(type = 1): void {
     Console.debug('====发送结算指令 ', type)
+    this.gameNo += 1
+    if (this.reconnecting.value || !this.channelOpen) {
+      // Kept until the answer, so a channel that fails again still gets it after the next reopen.
+      this.pendingSettle = { type, layer: this.settleLayer }
+      return
+    }
     this.send(Frames.settle(type))
   }
 
   handleSettle(_text: string, o: Record<string, unknown>): void {
+    this.pendingSettle = null
     const msg = asObject(o, 'SETTLE')
     const code = optInt(msg, 'code') ?? 0
     if (code === 11) {
@@ -937,9 +1003,11 @@ export class GamePlayerController {
   /** Ends the game; with `isQuit` also leaves the room. */
   handleSettleFinish(isQuit = true): void {
     if (this._closed) return
+    this.gameNo += 1
+    this.pendingSettle = null
     overlay.closeLoading()
     this.pingOff()
-    if (this.heldMove) this.directionStop()
+    this.stopHeldMove()
     this.isPlaying.value = false
     this.autoCoin.value = false
     this.autoFire.value = false
@@ -992,6 +1060,7 @@ export class GamePlayerController {
   // ---------------------------------------------------------------- machine controls
 
   shooting(resetCountdown: boolean): void {
+    if (this.refusedWhileReconnecting()) return
     this.send(Frames.shooting(false))
     if (resetCountdown) this.countdown.value = this.idleSeconds
   }
@@ -1002,7 +1071,7 @@ export class GamePlayerController {
   }
 
   direction(dir: number, resetCountdown: boolean): void {
-    if (!isDirection(dir)) return
+    if (!isDirection(dir) || this.refusedWhileReconnecting()) return
     const text = Frames.direction(dir)
     Console.debug('发送方向指令-->', text)
     this.send(text)
@@ -1011,23 +1080,37 @@ export class GamePlayerController {
   }
 
   directionForLongTap(dir: number): void {
-    if (!isDirection(dir)) return
+    if (!isDirection(dir) || this.refusedWhileReconnecting()) return
     Console.debug('--------send direction')
     this.heldMove = true
+    this.holdStoppedByRoom = false
     this.send(Frames.direction(dir))
   }
 
   directionStop(): void {
+    // The room already stopped this hold (the game ended): the key's release adds no second stop.
+    if (this.holdStoppedByRoom) {
+      this.holdStoppedByRoom = false
+      return
+    }
     Console.debug('--------send directionStop')
     this.heldMove = false
     this.send(Frames.directionStop())
   }
 
+  private stopHeldMove(): void {
+    if (!this.heldMove) return
+    this.directionStop()
+    this.holdStoppedByRoom = true
+  }
+
   upgrade(): void {
+    if (this.refusedWhileReconnecting()) return
     this.send(Frames.upgrade())
   }
 
   yuGua(): void {
+    if (this.refusedWhileReconnecting()) return
     this.send(Frames.changeWiper())
   }
 

@@ -60,3 +60,13 @@ export const REPAIR_TEXT_FAULT =
   '亲爱的用户，很抱歉，该设备出现故障，系统已自动通知维修部门，我们的维修部门是24小时在线的哦，请您耐心等待，不要离开，以免错过大奖。\n    1、维修人员24小时在线；\n    2、普通故障5分钟内修好；\n    3、特殊故障维修时间会延长；\n\n    谢谢你的理解!'
 export const REPAIR_TEXT_OFFLINE =
   '亲爱的用户，很抱歉，因网络原因，该设备暂时离线，通常会自动恢复，系统也已通知维修部门，维修部门时刻关注中，请不要离开，以免错过大奖。'
+
+/** The log kind of a channel that failed to open: a time-out, the socket itself, or anything else. */
+export function openErrorKind(e: unknown): 'Timeout Error: ' | 'Socket Error: ' | 'General Error: ' {
+  const name =
+    e instanceof Error ? e.name : typeof e === 'object' && e !== null ? (e as { type?: unknown }).type : ''
+  if (typeof name === 'string' && /timeout/i.test(name)) return 'Timeout Error: '
+  // The browser reports a failed WebSocket as a bare "error" event; Node's ws as an Error with a code.
+  if (name === 'error' || (e instanceof Error && 'code' in e)) return 'Socket Error: '
+  return 'General Error: '
+}

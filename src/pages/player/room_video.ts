@@ -3,9 +3,10 @@
 import { ref, shallowRef } from 'vue'
 import { Console } from '@/utils/console'
 import { overlay } from '@/platform/overlay/overlay'
-import type { LivePlayback, LivePlayer, LivePlayerConfig } from '@/platform/live_player'
+import type { LivePlayback, LivePlayer } from '@/platform/live_player'
 import type { PeerConnection, VideoRenderer, WebRtc } from '@/platform/webrtc'
 import type { AnswerDescription } from './utils/srs_api'
+import { TC_PLAYER_CONFIG } from './tc_player_config'
 
 /** One fast-line stream as the screens draw it. */
 export interface RemoteStream {
@@ -16,19 +17,7 @@ export interface RemoteStream {
   readonly slef: false
 }
 
-export const TC_PLAYER_CONFIG: Readonly<LivePlayerConfig> = Object.freeze({
-  cacheTime: 5,
-  autoAdjustCacheTime: true,
-  minAutoAdjustCacheTime: 1,
-  maxAutoAdjustCacheTime: 5,
-  videoBlockThreshold: 800,
-  connectRetryCount: 3,
-  connectRetryInterval: 3,
-  enableAec: false,
-  enableMessage: true,
-  enableMetaData: false,
-  flvSessionKey: '',
-})
+export { TC_PLAYER_CONFIG }
 
 /** Without a first frame this long after a start, the standard line is started again. */
 export const TC_RESTART_AFTER_MS = 5000

@@ -144,6 +144,22 @@ describe('GamePageController', () => {
     expect(again.machines.value?.map((m) => m.id)).toEqual(['301'])
   })
 
+  it('the coin pusher tabs carry their names and header pictures; a new tab shows its own header', async () => {
+    Global.coinInitialIndex = 1
+    const c = new GamePageController({ type: '2' })
+    Global.coinInitialIndex = 0
+    expect(c.activeTab.value).toBe(1)
+    expect(c.coinTabs.value).toEqual([
+      { name: '推币机', header: 'h2' },
+      { name: '豪华推币机', header: 'h21' },
+    ])
+    c.tabChanged(0)
+    expect([c.activeTab.value, c.headerImage.value]).toEqual([0, 'h2'])
+    allowShowItems.value = allowShowItems.value.filter((e) => e.gameType !== '21')
+    c.tabChanged(1)
+    expect([c.coinTabs.value[1], c.headerImage.value]).toEqual([{ name: '', header: '' }, ''])
+  })
+
   it('the coin pusher kind also loads kind 21; a failed 21 keeps its old list after storing kind 2', async () => {
     const c = new GamePageController({ type: '2' })
     await c.getMachineList()

@@ -17,11 +17,10 @@ export function amountInput(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, MAX_AMOUNT_DIGITS)
 }
 
-export class ExchangeScoreState {
+/** The exchange dialog's field and confirm action; what a success changes is the subclass's. */
+export abstract class ExchangeScoreBase {
   /** Points per coin; 11 when the player's record has no usable rate. */
   readonly convertRate: number
-  score: number
-  coins: number
   /** Coins to get. */
   readonly amount = ref(0)
   /** What the field shows. */
@@ -29,10 +28,8 @@ export class ExchangeScoreState {
   bizToken = ''
   private busy = false
 
-  constructor(private readonly room: ExchangeRoom) {
+  constructor(public score: number) {
     this.convertRate = effectiveConvertRate(Global.currentPlayer?.convertRate)
-    this.score = room.roomScoreBalance.value
-    this.coins = room.roomCoinBalance.value
     this.amount.value = this.affordable()
   }
 
@@ -62,13 +59,7 @@ export class ExchangeScoreState {
         this.bizToken = await UserServices.getBizToken()
         return false
       }
-      // The room may have moved on since the dialog opened (coins inserted, a win, an earlier
-      // exchange here): start from what it holds now.
-      this.coins = this.room.roomCoinBalance.value + amount
-      this.score = Math.trunc(this.room.roomScoreBalance.value - amount * this.convertRate)
-      this.room.roomCoinBalance.value = this.coins
-      this.room.roomScoreBalance.value = this.score
-      UserInfo.to.changeValue(this.coins, this.score)
+      await this.exchanged(amount)
       if (this.text.value === '') this.amount.value = this.affordable()
       overlay.showToast('兑换成功', { replace: true })
       this.bizToken = await UserServices.getBizToken()
@@ -78,7 +69,29 @@ export class ExchangeScoreState {
     }
   }
 
+  /** Takes in the balances after `amount` coins were bought; sets `score`. */
+  protected abstract exchanged(amount: number): Promise<void>
+
   private affordable(): number {
     return Math.max(0, Math.trunc(this.score / this.convertRate))
+  }
+}
+
+export class ExchangeScoreState extends ExchangeScoreBase {
+  coins: number
+
+  constructor(private readonly room: ExchangeRoom) {
+    super(room.roomScoreBalance.value)
+    this.coins = room.roomCoinBalance.value
+  }
+
+  protected async exchanged(amount: number): Promise<void> {
+    // The room may have moved on since the dialog opened (coins inserted, a win, an earlier
+    // exchange here): start from what it holds now.
+    this.coins = this.room.roomCoinBalance.value + amount
+    this.score = Math.trunc(this.room.roomScoreBalance.value - amount * this.convertRate)
+    this.room.roomCoinBalance.value = this.coins
+    this.room.roomScoreBalance.value = this.score
+    UserInfo.to.changeValue(this.coins, this.score)
   }
 }

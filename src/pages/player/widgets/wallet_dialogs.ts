@@ -38,6 +38,11 @@ export function rechargeDialogSize(
 
 /** Points for coins; the dialog stays open after an exchange. */
 export function showScoreToCoin(room: GamePlayerController): boolean {
+  return showExchange({ room })
+}
+
+/** The exchange dialog around `ExchangeScore` with `body` (a room, or an exchange of its own). */
+export function showExchange(body: Record<string, unknown>): boolean {
   const slot = actionSlot()
   return overlay.show(
     EXCHANGE_TAG,
@@ -45,7 +50,7 @@ export function showScoreToCoin(room: GamePlayerController): boolean {
     {
       width: 280,
       content: ExchangeScore,
-      contentProps: { room, register: slot.register },
+      contentProps: { ...body, register: slot.register },
       confirmButtonText: ' 兑  换 ',
       onConfirm: slot.run,
       onClose: () => overlay.dismiss(EXCHANGE_TAG),

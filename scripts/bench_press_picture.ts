@@ -1,0 +1,246 @@
+// Press to picture: from the finger touching a claw's direction key to the first frame on screen that
+// shows the machine applied that command (the machine's picture carries the id of the last command it
+// applied in a strip along its bottom), on both video lines, at normal CPU and with the CPU slowed 4x,
+// beside the time the same press took to reach the control server. The real app, built as for release,
+// in Chromium against the simulated hall on loopback.
+import { cpus, loadavg } from 'node:os'
+import type { CDPSession, Page } from 'playwright-core'
+import { startHallApp } from '../e2e/hall_app'
+import { openPhone } from '../e2e/phone'
+import type { FrameSeen } from '../sim/room/rooms'
+
+const SMS = '123456'
+const ROOM = 104
+const MACHINE = '娃娃机 04'
+const PRESSES = Number(process.env.BENCH_PRESSES ?? 25)
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
+const fmt = (xs: number[]) =>
+  xs.length === 0
+    ? 'no samples'
+    : `p50 ${Math.round(pct(xs, 0.5))} ms, p99 ${Math.round(pct(xs, 0.99))} ms (min ${Math.round(Math.min(...xs))}, n=${xs.length})`
+
+async function until(what: string, ok: () => Promise<boolean>, timeoutMs = 20_000) {
+  const end = Date.now() + timeoutMs
+  while (!(await ok())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await sleep(100)
+  }
+}
+
+interface PageLog {
+  /** Shown minus drawn, from the time strip, every 15th frame. */
+  delays: number[]
+  touches: number[]
+  marks: { value: number; at: number }[]
+  unread: number
+}
+
+/** Starts reading the command strip of every frame the room's video presents, and the touches. */
+async function watchPicture(page: Page) {
+  // tsx names the functions below with a helper the page does not have.
+  await page.evaluate('window.__name = (f) => f')
+  await page.evaluate(() => {
+    const BITS = 24
+    const CHECK = 8
+    const STRIP = 16
+    const log: PageLog = { delays: [], touches: [], marks: [], unread: 0 }
+    ;(window as unknown as { pressLog: PageLog }).pressLog = log
+    document.addEventListener('touchstart', (e) => log.touches.push(performance.timeOrigin + e.timeStamp), {
+      capture: true,
+      passive: true,
+    })
+    const canvas = document.createElement('canvas')
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!
+    let last = -1
+    let watched: HTMLVideoElement | undefined
+    const read = (video: HTMLVideoElement, y: number) => {
+      const w = video.videoWidth
+      const block = Math.floor(w / (BITS + CHECK))
+      canvas.width = w
+      canvas.height = 1
+      ctx.drawImage(video, 0, y, w, 1, 0, 0, w, 1)
+      const row = ctx.getImageData(0, 0, w, 1).data
+      let value = 0
+      let check = 0
+      for (let b = 0; b < BITS + CHECK; b++) {
+        const i = (b * block + Math.floor(block / 2)) * 4
+        const bit = row[i] + row[i + 1] + row[i + 2] > 3 * 128 ? 1 : 0
+        if (b < BITS) value = value * 2 + bit
+        else check = check * 2 + bit
+      }
+      const ok = (((value >> 16) + ((value >> 8) & 0xff) + (value & 0xff) + 0x5a) & 0xff) === check
+      return ok ? value : undefined
+    }
+    const follow = (video: HTMLVideoElement) => {
+      watched = video
+      let n = 0
+      const onFrame = (_now: number, meta: VideoFrameCallbackMetadata) => {
+        if (watched !== video) return
+        const shownAt = performance.timeOrigin + meta.expectedDisplayTime
+        if (n++ % 15 === 0) {
+          const cs = read(video, STRIP / 2)
+          if (cs !== undefined) {
+            const nowCs = Math.floor(shownAt / 10)
+            const MOD = 2 ** BITS
+            log.delays.push(shownAt - (nowCs - ((((nowCs - cs) % MOD) + MOD) % MOD)) * 10)
+          }
+        }
+        const value = read(video, video.videoHeight - STRIP / 2)
+        if (value === undefined) log.unread++
+        else if (value !== last) {
+          last = value
+          log.marks.push({ value, at: shownAt })
+        }
+        video.requestVideoFrameCallback(onFrame)
+      }
+      video.requestVideoFrameCallback(onFrame)
+    }
+    // The line can change the element: follow whichever video is playing.
+    setInterval(() => {
+      const v = [...document.querySelectorAll('video')].find((x) => x.videoWidth > 0 && !x.paused)
+      if (v && v !== watched) follow(v)
+    }, 200)
+  })
+}
+
+async function tapAt(cdp: CDPSession, x: number, y: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  await sleep(90)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+export async function runPressToPicture(): Promise<void> {
+  const { hall, appUrl, close } = await startHallApp(SMS)
+  const phone = await openPhone()
+  const page = phone.page
+  const directions: { seq: number; at: number }[] = []
+  let uid = -1
+  const off = hall.rooms.onFrame((f: FrameSeen) => {
+    if (f.dir === 'in' && f.roomId === ROOM && f.uid === uid && f.cmd === 'DIRECTION' && f.seq !== undefined)
+      directions.push({ seq: f.seq, at: f.at })
+  })
+  try {
+    if (!hall.media?.hasFfmpeg) {
+      console.log('press to picture: ffmpeg is not on PATH, no pictures to measure')
+      return
+    }
+    await page.goto(appUrl)
+    await page.getByRole('button', { name: '同意并接受' }).tap({ timeout: 15_000 })
+    await page.getByRole('textbox', { name: '手机号码' }).fill('13512340416')
+    await page.getByRole('button', { name: '获取验证码' }).tap()
+    await page.getByRole('textbox', { name: '验证码' }).fill(SMS)
+    await page.getByRole('button', { name: '登 录' }).tap()
+    // A long idle time, so the runs never meet the room's idle settlement (direction taps do not reset it).
+    hall.db.prepare('UPDATE machines SET timer = 900 WHERE id = ?').run(ROOM)
+    await page.getByRole('tab', { name: '电玩' }).tap({ timeout: 15_000 })
+    await page.getByRole('tab', { name: '娃娃机', exact: true }).first().tap()
+    await page
+      .getByRole('button', { name: new RegExp(`${MACHINE}\\b`) })
+      .first()
+      .tap()
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.strPlayerModel') ?? '')
+    uid = Number((JSON.parse(stored) as { data: { uid: string } }).data.uid)
+    hall.db.prepare('UPDATE players SET coin_balance = 100000 WHERE uid = ?').run(uid)
+    await page.getByRole('button', { name: '开始游戏' }).tap({ timeout: 15_000 })
+    const hint = page
+      .locator('[data-overlay="change_player"]')
+      .getByRole('button', { name: /保\s*留|好\s*的/ })
+    await hint.tap({ timeout: 15_000 })
+    await watchPicture(page)
+    const cdp = await page.context().newCDPSession(page)
+    const keys = await Promise.all(
+      ['左', '右'].map(async (name) => {
+        const b = (await page.getByRole('button', { name, exact: true }).boundingBox())!
+        return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+      }),
+    )
+
+    const measure = async (line: string, rate: number) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      await sleep(1500)
+      const log0 = (await page.evaluate(
+        () => (window as unknown as { pressLog: PageLog }).pressLog,
+      )) as PageLog
+      const touches0 = log0.touches.length
+      const delays0 = log0.delays.length
+      const dir0 = directions.length
+      for (let i = 0; i < PRESSES; i++) {
+        const k = keys[i % 2]
+        await tapAt(cdp, k.x, k.y)
+        // Spread over the frame interval, so presses do not lock to the picture's clock.
+        await sleep(450 + Math.random() * 100)
+      }
+      await sleep(1500)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      const log = (await page.evaluate(
+        () => (window as unknown as { pressLog: PageLog }).pressLog,
+      )) as PageLog
+      const touches = log.touches.slice(touches0)
+      const sent = directions.slice(dir0)
+      const toServer: number[] = []
+      const toPicture: number[] = []
+      const serverToPicture: number[] = []
+      const n = Math.min(touches.length, sent.length)
+      for (let i = 0; i < n; i++) {
+        const shown = log.marks.find((m) => m.value >= sent[i].seq)
+        toServer.push(sent[i].at - touches[i])
+        if (!shown) continue
+        toPicture.push(shown.at - touches[i])
+        serverToPicture.push(shown.at - sent[i].at)
+      }
+      console.log(
+        `${line}, CPU ${rate}x (${touches.length} touches, ${sent.length} DIRECTION at the server):`,
+      )
+      console.log(`  touch → frame at the server:           ${fmt(toServer)}`)
+      console.log(`  touch → picture showing it on screen:  ${fmt(toPicture)}`)
+      console.log(`  frame at the server → picture:         ${fmt(serverToPicture)}`)
+      console.log(`  glass to glass (time strip, drawn → shown): ${fmt(log.delays.slice(delays0))}`)
+      console.log(`  frames whose command strip did not read: ${log.unread}`)
+    }
+
+    console.log(
+      `press to picture, claw "${MACHINE}", ${PRESSES} taps per run; load average ${loadavg()
+        .map((x) => x.toFixed(2))
+        .join(' ')} on ${cpus().length} cores`,
+    )
+    await measure('standard line (FLV)', 1)
+    await measure('standard line (FLV)', 4)
+    await page.getByRole('button', { name: '设置', exact: true }).tap()
+    await page.getByRole('button', { name: '极速画质' }).tap()
+    await page.mouse.click(20, 450)
+    await until('the fast line to play', async () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('video')].some((v) => !!v.srcObject && v.videoWidth > 0),
+      ),
+    )
+    await sleep(1500)
+    await measure('fast line (WebRTC)', 1)
+    await measure('fast line (WebRTC)', 4)
+    const r = hall.media.renderers().find((x) => x.machineId === ROOM)
+    if (r)
+      console.log(
+        `  the machine's renderer: ${r.drawMsPerFrame.toFixed(2)} ms of drawing a frame, ${r.frames} frames`,
+      )
+    console.log(
+      `load average after: ${loadavg()
+        .map((x) => x.toFixed(2))
+        .join(' ')}`,
+    )
+  } finally {
+    off()
+    await phone.close()
+    await close()
+  }
+}
+
+if (process.argv[1]?.endsWith('bench_press_picture.ts')) {
+  runPressToPicture()
+    .then(() => process.exit(0))
+    .catch((e: unknown) => {
+      console.error(e)
+      process.exit(1)
+    })
+}

@@ -1,0 +1,198 @@
+// Card tap → first video frame in the room: the real app, built as for release, in Chromium against the
+// simulated hall on loopback. A finger rests 100 ms on a coin pusher's card before it lifts (the room's
+// standard line starts at touch-down); the same room opened from the keyboard, which has no touch-down
+// and so no head start, is measured in the same run, interleaved. Then 100 presses that turn into
+// scrolls, counting what they leave behind: players (video elements, after a forced GC), media
+// elements in the page, and open streams at the media server.
+import { cpus, loadavg } from 'node:os'
+import type { CDPSession, Page } from 'playwright-core'
+import { startHallApp } from '../e2e/hall_app'
+import { openPhone } from '../e2e/phone'
+
+const SMS = '123456'
+const CARD = /推币机 03\b/
+const RUNS = Number(process.env.BENCH_RUNS ?? 12)
+const SCROLLS = Number(process.env.BENCH_SCROLLS ?? 100)
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
+const fmt = (xs: number[]) =>
+  xs.length === 0
+    ? 'no samples'
+    : `median ${Math.round(pct(xs, 0.5))} ms, p10–p90 ${Math.round(pct(xs, 0.1))}–${Math.round(pct(xs, 0.9))} ms (n=${xs.length})`
+
+/** Arms the page: the next opening input's time, and the first frame the room's video presents after it. */
+async function arm(page: Page) {
+  // tsx names the functions below with a helper the page does not have.
+  await page.evaluate('window.__name = (f) => f')
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      opened?: { at: number; frameAt?: number; roomAt?: number; dataAt?: number; downAt?: number }
+    }
+    w.opened = undefined
+    let downAt: number | undefined
+    let dataAt: number | undefined
+    document.addEventListener('touchstart', (e) => (downAt = performance.timeOrigin + e.timeStamp), {
+      capture: true,
+      once: true,
+    })
+    document.addEventListener('loadeddata', () => (dataAt = performance.timeOrigin + performance.now()), {
+      capture: true,
+      once: true,
+    })
+    const mark = (e: Event) => {
+      w.opened = { at: performance.timeOrigin + e.timeStamp, downAt }
+      const look = () => {
+        const v = document.querySelector<HTMLVideoElement>('[data-route="/player_coin"] video')
+        if (
+          w.opened &&
+          w.opened.roomAt === undefined &&
+          document.querySelector('[data-route="/player_coin"]')
+        )
+          w.opened.roomAt = performance.timeOrigin + performance.now()
+        if (!v) return void requestAnimationFrame(look)
+        if (w.opened) w.opened.dataAt = dataAt
+        v.requestVideoFrameCallback((_now, meta) => {
+          if (w.opened) w.opened.frameAt = performance.timeOrigin + meta.expectedDisplayTime
+        })
+      }
+      look()
+    }
+    document.addEventListener('touchend', mark, { capture: true, once: true })
+    document.addEventListener('keydown', mark, { capture: true, once: true })
+  })
+}
+
+async function cardCentre(page: Page) {
+  const b = (await page.getByRole('button', { name: CARD }).first().boundingBox())!
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+}
+
+const parts: string[] = []
+
+async function openOnce(page: Page, cdp: CDPSession, byTouch: boolean): Promise<number | undefined> {
+  await arm(page)
+  if (byTouch) {
+    const at = await cardCentre(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+    await sleep(100)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } else {
+    await page.getByRole('button', { name: CARD }).first().focus()
+    await page.keyboard.press('Enter')
+  }
+  const end = Date.now() + 10_000
+  let took: number | undefined
+  while (Date.now() < end) {
+    type Opened = { at: number; frameAt?: number; roomAt?: number; dataAt?: number; downAt?: number }
+    const o = (await page.evaluate(() => (window as unknown as { opened?: unknown }).opened)) as
+      Opened | undefined
+    if (o?.frameAt !== undefined) {
+      took = o.frameAt - o.at
+      const rel = (t: number | undefined) => (t === undefined ? '–' : `${Math.round(t - o.at)}`)
+      parts.push(
+        `${byTouch ? 'touch' : 'key  '}: room shown +${rel(o.roomAt)} ms, first data +${rel(o.dataAt)} ms, ` +
+          `touch-down ${rel(o.downAt)} ms, first frame in the room +${Math.round(took)} ms`,
+      )
+      break
+    }
+    await sleep(50)
+  }
+  await page.getByRole('button', { name: '返回', exact: true }).tap()
+  await page.locator('[data-route="/player_coin"]').waitFor({ state: 'detached' })
+  await sleep(1200)
+  return took
+}
+
+async function liveVideoElements(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const proto = (await cdp.send('Runtime.evaluate', { expression: 'HTMLVideoElement.prototype' })) as {
+    result: { objectId: string }
+  }
+  const found = (await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId })) as {
+    objects: { objectId: string }
+  }
+  const n = (await cdp.send('Runtime.callFunctionOn', {
+    objectId: found.objects.objectId,
+    functionDeclaration: 'function () { return this.length }',
+    returnByValue: true,
+  })) as { result: { value: number } }
+  return n.result.value
+}
+
+const { hall, appUrl, close } = await startHallApp(SMS)
+const phone = await openPhone()
+const page = phone.page
+try {
+  if (!hall.media?.hasFfmpeg) throw new Error('ffmpeg is not on PATH: no pictures to measure')
+  await page.goto(appUrl)
+  await page.getByRole('button', { name: '同意并接受' }).tap({ timeout: 15_000 })
+  await page.getByRole('textbox', { name: '手机号码' }).fill('13512340203')
+  await page.getByRole('button', { name: '获取验证码' }).tap()
+  await page.getByRole('textbox', { name: '验证码' }).fill(SMS)
+  await page.getByRole('button', { name: '登 录' }).tap()
+  await page.getByRole('tab', { name: '电玩' }).tap({ timeout: 15_000 })
+  await page.getByRole('tab', { name: '推币机', exact: true }).first().tap()
+  await page.getByRole('button', { name: CARD }).first().waitFor()
+  await sleep(2000)
+  const cdp = await page.context().newCDPSession(page)
+  console.log(
+    `room opening, "推币机 03", ${RUNS} runs each way; load average ${loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' ')} on ${cpus().length} cores`,
+  )
+  const withPrefetch: number[] = []
+  const without: number[] = []
+  // A first opening of each way warms the room's code and the encoder; it is not counted.
+  await openOnce(page, cdp, true)
+  await openOnce(page, cdp, false)
+  for (let i = 0; i < RUNS; i++) {
+    const a = await openOnce(page, cdp, true)
+    if (a !== undefined) withPrefetch.push(a)
+    const b = await openOnce(page, cdp, false)
+    if (b !== undefined) without.push(b)
+  }
+  console.log(`  card tap (touch-up after a 100 ms press) → first frame in the room: ${fmt(withPrefetch)}`)
+  console.log(`  the same room opened without the head start (keyboard):         ${fmt(without)}`)
+  console.log(
+    `  ratio of medians: ${(pct(withPrefetch, 0.5) / pct(without, 0.5)).toFixed(2)} (goal: median ≤ 150 ms with it)`,
+  )
+
+  if (process.env.BENCH_PARTS) console.log(parts.join('\n'))
+  const before = { videos: await liveVideoElements(cdp), streams: hall.media.flvViewers(203) }
+  for (let i = 0; i < SCROLLS; i++) {
+    const at = await cardCentre(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+    await sleep(40 + (i % 5) * 20)
+    for (let k = 1; k <= 4; k++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: at.x, y: at.y + (i % 2 ? 1 : -1) * k * 12 }],
+      })
+      await sleep(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await sleep(150)
+  }
+  await sleep(2500)
+  const after = {
+    videos: await liveVideoElements(cdp),
+    inPage: await page.evaluate(() => document.querySelectorAll('video').length),
+    streams: hall.media.flvViewers(203),
+    rooms: (await page.locator('[data-route="/player_coin"]').count()) as number,
+  }
+  console.log(
+    `  ${SCROLLS} presses that became scrolls leave: ${after.videos - before.videos} players (video elements alive after GC), ` +
+      `${after.inPage} media elements in the page, ${after.streams - before.streams} open streams, ${after.rooms} rooms opened`,
+  )
+  console.log(
+    `load average after: ${loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' ')}`,
+  )
+} finally {
+  await phone.close()
+  await close()
+}
+process.exit(0)

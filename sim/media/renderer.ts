@@ -1,0 +1,190 @@
+// One renderer per machine that has viewers: draws the machine's scene with the time and command marks,
+// 30 times a second, and feeds raw frames and sound to every encoder attached to it.
+import { createCanvas, GlobalFonts, type Canvas, type SKRSContext2D } from '@napi-rs/canvas'
+import { existsSync } from 'node:fs'
+import { performance } from 'node:perf_hooks'
+import type { Writable } from 'node:stream'
+import { drawStrip, STAMP, stampOf } from './marks'
+import { ClawScene } from './scenes/claw'
+import { GemScene } from './scenes/gems'
+import { HalloweenScene } from './scenes/halloween'
+import { PusherScene } from './scenes/pusher'
+import { seeded, type Scene, type SceneEvent } from './scenes/scene'
+import { SAMPLE_RATE, Synth } from './sound'
+
+export const FPS = 30
+const FRAME_MS = 1000 / FPS
+/** Behind by more than this many frames (a stalled process), the renderer skips ahead instead of bursting. */
+const MAX_CATCH_UP = 4
+/** An encoder that has not taken this many frames yet is too slow: frames for it are skipped. */
+const MAX_QUEUED_FRAMES = 3
+
+const CJK_FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'
+let fontsReady = false
+/** Registers the CJK font once; the media server calls it at start so the first viewer does not wait. */
+export function loadFonts() {
+  if (fontsReady) return
+  fontsReady = true
+  if (existsSync(CJK_FONT)) GlobalFonts.registerFromPath(CJK_FONT, 'Noto Sans CJK')
+}
+
+export function sceneFor(gameType: string, machineId: number): Scene {
+  const random = seeded(machineId)
+  if (gameType === '1') return new ClawScene(random)
+  if (gameType === '3') return new HalloweenScene(random)
+  if (gameType === '4') return new GemScene(random)
+  return new PusherScene(random)
+}
+
+/** Where one encoder takes its input: raw RGBA frames and 48 kHz mono s16le sound. */
+export interface FrameSink {
+  video: Writable
+  audio?: Writable
+}
+
+interface Attached {
+  sink: FrameSink
+  skipped: number
+}
+
+export interface RendererStats {
+  frames: number
+  /** Milliseconds of this process's time spent drawing, per frame, on average. */
+  drawMsPerFrame: number
+  sinks: number
+}
+
+export class MachineRenderer {
+  /** The id of the last control frame the picture shows applied. */
+  lastCommand = 0
+  private readonly canvas: Canvas
+  private readonly ctx: SKRSContext2D
+  private readonly synth = new Synth()
+  private readonly sinks = new Set<Attached>()
+  private timer: ReturnType<typeof setTimeout> | undefined
+  private startedAt = 0
+  private framesSent = 0
+  private samplesSent = 0
+  private lastStep = 0
+  private drawMs = 0
+  private drawn = 0
+  private frame: Buffer | undefined
+
+  constructor(
+    readonly machineId: number,
+    readonly scene: Scene,
+    private readonly log: (line: string) => void = () => {},
+  ) {
+    loadFonts()
+    this.canvas = createCanvas(scene.width, scene.height)
+    this.ctx = this.canvas.getContext('2d')
+  }
+
+  get width() {
+    return this.scene.width
+  }
+
+  get height() {
+    return this.scene.height
+  }
+
+  get running() {
+    return this.timer !== undefined
+  }
+
+  /** A control frame the machine acted on; `seq` is the id the control server gave it. */
+  apply(e: SceneEvent, seq?: number) {
+    this.scene.apply(e)
+    if (seq !== undefined) this.lastCommand = seq
+  }
+
+  /** Starts feeding `sink`; the returned function stops it. The renderer runs while it has sinks. */
+  attach(sink: FrameSink): () => void {
+    const a: Attached = { sink, skipped: 0 }
+    this.sinks.add(a)
+    const forget = () => this.sinks.delete(a) && this.sinks.size === 0 && this.stop()
+    sink.video.on('error', forget)
+    sink.audio?.on('error', () => {})
+    if (!this.running) this.start()
+    return () => {
+      forget()
+    }
+  }
+
+  stats(): RendererStats {
+    return {
+      frames: this.drawn,
+      drawMsPerFrame: this.drawn ? this.drawMs / this.drawn : 0,
+      sinks: this.sinks.size,
+    }
+  }
+
+  private start() {
+    this.startedAt = performance.now()
+    this.lastStep = this.startedAt
+    this.framesSent = 0
+    this.samplesSent = 0
+    this.log(`[media] renderer started for machine ${this.machineId}`)
+    this.tick()
+  }
+
+  stop() {
+    if (this.timer === undefined) return
+    clearTimeout(this.timer)
+    this.timer = undefined
+    this.log(`[media] renderer stopped for machine ${this.machineId}`)
+  }
+
+  /** Draws the picture as it is now, with both marks; exposed for tests. */
+  render(): Buffer {
+    const t0 = performance.now()
+    this.scene.step(t0 - this.lastStep)
+    this.lastStep = t0
+    this.synth.play(this.scene.takeCues())
+    this.scene.draw(this.ctx)
+    const frame = this.canvas.data()
+    drawStrip(frame, this.width, 0, stampOf(performance.timeOrigin + performance.now()))
+    drawStrip(frame, this.width, this.height - STAMP.height, this.lastCommand)
+    this.drawMs += performance.now() - t0
+    this.drawn++
+    return frame
+  }
+
+  private tick() {
+    const now = performance.now()
+    const due = Math.floor((now - this.startedAt) / FRAME_MS) + 1
+    if (due - this.framesSent > MAX_CATCH_UP) this.framesSent = due - 1
+    if (this.framesSent < due) {
+      this.frame = this.render()
+      // Frames owed after a late tick repeat the fresh one, so the encoders' clocks keep to the wall clock.
+      while (this.framesSent < due) {
+        this.framesSent++
+        this.feed(this.frame)
+      }
+    }
+    const samplesDue = Math.floor(((now - this.startedAt) * SAMPLE_RATE) / 1000)
+    if (samplesDue > this.samplesSent) {
+      const pcm = this.synth.render(samplesDue - this.samplesSent)
+      this.samplesSent = samplesDue
+      for (const a of this.sinks) if (a.sink.audio?.writable) a.sink.audio.write(pcm)
+    }
+    if (this.sinks.size === 0) {
+      this.timer = undefined
+      return
+    }
+    const next = this.startedAt + this.framesSent * FRAME_MS
+    this.timer = setTimeout(() => this.tick(), Math.max(1, next - performance.now()))
+  }
+
+  private feed(frame: Buffer) {
+    for (const a of this.sinks) {
+      const v = a.sink.video
+      if (!v.writable) continue
+      if (v.writableLength > MAX_QUEUED_FRAMES * frame.length) {
+        a.skipped++
+        continue
+      }
+      v.write(frame)
+    }
+  }
+}

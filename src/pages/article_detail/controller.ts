@@ -1,0 +1,33 @@
+import { shallowRef } from 'vue'
+import type { Controller } from '@/routes/use_controller'
+import { HttpService } from '@/services/http'
+import { Console } from '@/utils/console'
+import { ArticleItemModel } from '@/models/article_model'
+
+function idOf(args: unknown): string {
+  const id = typeof args === 'object' && args !== null ? (args as { id?: unknown }).id : undefined
+  return typeof id === 'string' ? id : typeof id === 'number' ? String(id) : ''
+}
+
+/** One announcement in full. */
+export class ArticleController implements Controller {
+  readonly articleId: string
+  readonly article = shallowRef(ArticleItemModel.empty())
+
+  constructor(args: unknown) {
+    this.articleId = idOf(args)
+  }
+
+  onInit(): void {
+    void this.getArticleData().catch((e: unknown) => Console.log(e))
+  }
+
+  async getArticleData(): Promise<void> {
+    // The id becomes part of the request path.
+    if (!/^[0-9]+$/.test(this.articleId)) return
+    const body = await HttpService.to.get(`/game-api/app/notice/${this.articleId}`)
+    const data = body.data
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return
+    this.article.value = ArticleItemModel.fromJson(data)
+  }
+}

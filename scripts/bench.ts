@@ -98,8 +98,44 @@ const firstRoute: Benchmark = async () => {
   ]
 }
 
+/** A claw's direction key, in the real app at 4x CPU: touch → frame at the server, → picture. */
+const pressToPicture: Benchmark = async () => {
+  const outs: string[] = []
+  for (let i = 0; i < repeats(); i++)
+    outs.push(await runScript('scripts/bench_press_picture.ts', { BENCH_PRESSES: '15' }))
+  const section = (line: string, what: string) =>
+    numbers(
+      outs.map((o) => o.slice(o.indexOf(`${line}, CPU 4x`))),
+      new RegExp(`${what}:\\s+p50 (\\d+) ms`),
+    )
+  const row = (figure: string, line: string, what: string): Figure => ({
+    figure,
+    goal: '—',
+    reference: 'no bare page yet',
+    product: spread(section(line, what)),
+    ratio: '—',
+  })
+  return [
+    row(
+      'key touch → frame at the server, CPU 4x (p50 of each run)',
+      'standard line (FLV)',
+      'touch → frame at the server',
+    ),
+    row(
+      'key touch → picture showing it, standard line, CPU 4x',
+      'standard line (FLV)',
+      'touch → picture showing it on screen',
+    ),
+    row(
+      'key touch → picture showing it, fast line, CPU 4x',
+      'fast line (WebRTC)',
+      'touch → picture showing it on screen',
+    ),
+  ]
+}
+
 const benchmarks: Benchmark[] = [
-  notYet('key input → frame at the server', '—', 'its benchmark is not on this branch yet'),
+  pressToPicture,
   videoLines,
   startFigures,
   firstRoute,

@@ -158,10 +158,14 @@ const shownAsText = (phone: Phone) =>
   phone.page.evaluate(() => (window as unknown as { __seen: { texts: string[] } }).__seen.texts)
 const clean = { ran: [], bad: [] }
 
-/** Every route name of the app's route table, new screens included. */
-function routeNames(): string[] {
+/** Every route name of the app's route table, new screens included, and those only some may open. */
+function routeTable(): { names: string[]; guarded: Set<string> } {
   const table = readFileSync(join(__dirname, '../src/routes/route_pages.ts'), 'utf8')
-  return [...table.matchAll(/name: '(\/[^']*)'/g)].map((m) => m[1])
+  const guards = /export const routeGuards[^{]*\{([^}]*)\}/.exec(table)?.[1] ?? ''
+  return {
+    names: [...table.matchAll(/name: '(\/[^']*)'/g)].map((m) => m[1]),
+    guarded: new Set([...guards.matchAll(/'(\/[^']*)':/g)].map((m) => m[1])),
+  }
 }
 
 describe('a full journey through a hall that sends markup', () => {
@@ -197,13 +201,21 @@ describe('a full journey through a hall that sends markup', () => {
       // Each route from its address, through the launch decision; one that needs a record opens
       // its parent.
       const shown: string[] = []
-      for (const [i, route] of routeNames()
-        .filter((r) => !launchRoutes.has(r))
-        .entries()) {
+      const { names, guarded } = routeTable()
+      expect(guarded.has('/repair')).toBe(true)
+      for (const [i, route] of names.filter((r) => !launchRoutes.has(r)).entries()) {
         await page.goto(`${app.appUrl}?link=${i}#${route}`)
         const expected = parentOf[route] ?? route
         const layer = page.locator(`[data-route="${expected}"][aria-hidden="false"]`)
-        await expect.poll(() => layer.count(), { timeout: 10_000, message: `#${route}` }).toBe(1)
+        if (guarded.has(expected)) {
+          // A screen this player may not open stays shut, by address too.
+          const shell = page.locator('[data-route="/"][aria-hidden="false"]')
+          await expect.poll(() => shell.count(), { timeout: 10_000, message: `#${route}` }).toBe(1)
+          await page.waitForTimeout(500)
+          expect(await layer.count(), route).toBe(0)
+        } else {
+          await expect.poll(() => layer.count(), { timeout: 10_000, message: `#${route}` }).toBe(1)
+        }
         // Over the tab shell, so back returns to it.
         expect(await page.locator('[data-route="/"]').count()).toBe(1)
         await page.waitForTimeout(300)

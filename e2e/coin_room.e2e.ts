@@ -40,14 +40,14 @@ it('a player takes the seat of a coin pusher, inserts coins, sees a pay-out fly 
   for (const name of ['录制精彩', '报障', '雨刮', '设置', '返回'])
     expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1)
 
-  // A pay-out flies as "+N" to the won-coins counter, which then shows it.
+  // A pay-out flies as "+N" to the won-coins counter, which then shows it. The figures are drawn
+  // on the flights' canvas, handed over to a worker: the counter is what the page can read.
+  expect(await page.locator('canvas.coin-payouts__flights').count()).toBe(1)
   await sim(`/sim/rooms/${ROOM}/refund`, { coins: 7, uid })
-  await expect.poll(() => page.getByText('+7', { exact: true }).count(), { timeout: 5000 }).toBe(1)
-  await expect.poll(() => page.getByText('+7', { exact: true }).count(), { timeout: 5000 }).toBe(0)
-  // The machine pays out on its own too: the counter holds at least these 7.
+  // It lands after 1.5 s. The machine pays out on its own too: the counter holds at least these 7.
   const won = page.getByRole('status', { name: /^获得 \d+$/ })
   await expect
-    .poll(async () => Number((await won.getAttribute('aria-label'))?.slice(3)))
+    .poll(async () => Number((await won.getAttribute('aria-label'))?.slice(3)), { timeout: 5000 })
     .toBeGreaterThanOrEqual(7)
 
   // A big win slides by on the barrage band.

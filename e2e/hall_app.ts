@@ -14,8 +14,8 @@ export interface HallApp {
   close(): Promise<void>
 }
 
-/** `mode` 'production' builds the release (debug logging off, release transport rules). */
-export async function startHallApp(smsCode: string, { mode = 'e2e' } = {}): Promise<HallApp> {
+/** `mode` 'bench' builds the app as it ships (no debug log), on the hall's cleartext loopback. */
+export async function startHallApp(smsCode: string, mode: 'e2e' | 'bench' = 'e2e'): Promise<HallApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hall-'))
   const hall = await startSim({ apiPort: 0, mediaPort: 0, dataDir, smsCode, log: () => undefined })
   const mediaHost = (hall.mediaUrl ?? '').replace(/^https?:\/\//, '').replace(/\/$/, '')

@@ -2,19 +2,20 @@
 //
 // Machines: the journey files share one hall and run in any order, and a seat stays held after
 // its player leaves without settling. So every file plays on machines no other file uses, and
-// names them in a comment or constant at its top. Taken so far: 推币机 02 04 05 06 07 09 10,
-// 娃娃机 06 08 09, 万圣夜 03 05 06 07 09, 宝石爆爆乐 02 03 05. Machines 11 (under repair) and
-// 12 (high level) of every kind are for the journeys that need exactly that.
+// names them in a comment or constant at its top. Taken so far: 推币机 02 03 04 05 06 07 08 09 10,
+// 娃娃机 01 02 05 06 07 08 09 10, 万圣夜 03 05 06 07 09, 宝石爆爆乐 02 03 05, 豪华推币 07.
+// Machines 11 (under repair) and 12 (high level) of every kind are for the journeys that need
+// exactly that.
 import { expect, inject } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Frame, Locator, Page } from 'playwright-core'
 
 /** A fresh phone number per journey, so parallel journeys never share a player or a seat. */
 export function freshPhone(): string {
   return `135${String(Date.now() % 1e8).padStart(8, '0')}`
 }
 
-/** Logs in with the SMS code from the first launch and waits for the tab shell. */
-export async function loginAs(
+/** First launch: accepts the agreements, fills the number and the SMS code; the login tap is next. */
+export async function fillLogin(
   page: Page,
   phone: string,
   appUrl = inject('appUrl'),
@@ -26,8 +27,46 @@ export async function loginAs(
   await page.getByRole('textbox', { name: '手机号码' }).fill(phone)
   await page.getByRole('button', { name: '获取验证码' }).tap()
   await page.getByRole('textbox', { name: '验证码' }).fill(code)
-  await page.getByRole('button', { name: '登 录' }).tap()
+}
+
+/** Waits for the tab shell that a login opens. */
+export async function shellShown(page: Page): Promise<void> {
   await expect.poll(() => page.getByRole('tab', { name: '电玩' }).count(), { timeout: 10_000 }).toBe(1)
+}
+
+/** Logs in with the SMS code from the first launch and waits for the tab shell. */
+export async function loginAs(
+  page: Page,
+  phone: string,
+  appUrl = inject('appUrl'),
+  code = inject('smsCode'),
+): Promise<void> {
+  await fillLogin(page, phone, appUrl, code)
+  await page.getByRole('button', { name: '登 录' }).tap()
+  await shellShown(page)
+}
+
+/** A room's balance chip by what its tap does ("充值", "积分兑换"). */
+export const chip = (page: Page, action: string): Locator =>
+  page.getByRole('button', { name: new RegExp(`^${action} \\d+$`) })
+
+/** The number a balance chip shows now. */
+export async function chipValue(page: Page, action: string): Promise<number> {
+  return Number(((await chip(page, action).getAttribute('aria-label')) ?? '').split(' ')[1])
+}
+
+/** Waits until a balance chip has settled on `expected`. */
+export async function chipShows(page: Page, action: string, expected: number): Promise<void> {
+  await expect.poll(() => chipValue(page, action), { timeout: 10_000 }).toBe(expected)
+}
+
+/** The simulated cashier inside its frame over the app. */
+export async function cashier(page: Page): Promise<Frame> {
+  await expect.poll(() => page.locator('[data-cashier] iframe').count(), { timeout: 10_000 }).toBe(1)
+  const handle = await page.locator('[data-cashier] iframe').elementHandle()
+  const frame = await handle!.contentFrame()
+  await frame!.waitForSelector('text=确认支付')
+  return frame!
 }
 
 /** The logged-in player's uid and token, as the app stored them. */

@@ -3,9 +3,19 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, expect, inject, it } from 'vitest'
-import type { Frame, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { openPhone, type Phone } from './phone'
-import { enterMachine, freshPhone, keepLineButton, loginAs, sim, storedPlayer } from './journeys'
+import {
+  cashier,
+  chip,
+  chipShows,
+  enterMachine,
+  freshPhone,
+  keepLineButton,
+  loginAs,
+  sim,
+  storedPlayer,
+} from './journeys'
 
 const SHOTS = join(process.cwd(), '.e2e-out', 'shots')
 mkdirSync(SHOTS, { recursive: true })
@@ -38,18 +48,6 @@ async function seated(mobile: string, machine: string): Promise<Page> {
 async function settledShot(page: Page, name: string) {
   await page.waitForTimeout(1200)
   await page.screenshot({ path: join(SHOTS, name) })
-}
-
-const chip = (page: Page, action: string) =>
-  page.getByRole('button', { name: new RegExp(`^${action} \\d+$`) })
-
-/** The number a balance chip shows, once it has settled on `expected`. */
-async function chipShows(page: Page, action: string, expected: number) {
-  await expect
-    .poll(async () => Number(((await chip(page, action).getAttribute('aria-label')) ?? '').split(' ')[1]), {
-      timeout: 10_000,
-    })
-    .toBe(expected)
 }
 
 async function backendBalances(token: string, id: string) {
@@ -115,15 +113,6 @@ it('exchanges points for coins twice in one dialog, from the balances each excha
   expect(await backendBalances(token, id)).toEqual({ coins: before.coins + 50, points: 1000 - 50 * rate })
   expect(phone!.errors).toEqual([])
 })
-
-/** The simulated cashier inside its frame over the app. */
-async function cashier(page: Page): Promise<Frame> {
-  await expect.poll(() => page.locator('[data-cashier] iframe').count(), { timeout: 10_000 }).toBe(1)
-  const handle = await page.locator('[data-cashier] iframe').elementHandle()
-  const frame = await handle!.contentFrame()
-  await frame!.waitForSelector('text=确认支付')
-  return frame!
-}
 
 it('buys coins in the room through the cashier, and the coins can be inserted at once', async () => {
   const page = await seated(freshPhone(), '推币机 10')

@@ -6,6 +6,7 @@ import { cpus, loadavg } from 'node:os'
 import { startHallApp } from '../e2e/hall_app'
 import { openPhone } from '../e2e/phone'
 import { loginNewPlayer } from './bench_lib'
+import { TRACE_CATEGORIES, mainThread, perSecond, presentedFrames, type TraceEvent } from './bench_trace'
 
 const SMS = '123456'
 const ROOM = 206
@@ -24,19 +25,6 @@ async function call(path: string, body: unknown): Promise<void> {
   })
   const e = (await res.json()) as { code: number; msg: string }
   if (e.code !== 0) throw new Error(`${path}: ${e.msg}`)
-}
-
-interface TraceEvent {
-  name: string
-  ph: string
-  pid: number
-  tid: number
-  ts: number
-  dur?: number
-  args?: {
-    name?: string
-    frame_reporter?: { state?: string; frame_sequence?: number; frame_source?: number }
-  }
 }
 
 /** Pay-outs 10 a second and a win every 5th, for one window; returns the running count. */
@@ -58,69 +46,6 @@ async function load(from: number): Promise<number> {
     i += 1
   }
   return n
-}
-
-/**
- * The page's frames from the compositor's frame reporter, one per vsync (frame sequence): a late
- * main-thread update is reported a second time for the same sequence. Presented ones as times in
- * ms; partial ones are presented too (the compositor drew on time, the main thread's part missed
- * it), counted apart; dropped are vsyncs with an update wanted and nothing presented.
- */
-function presentedFrames(events: TraceEvent[]): { presented: number[]; dropped: number; partial: number } {
-  const reports = events.filter((e) => e.name === 'PipelineReporter' && e.ph === 'b')
-  // The renderer is the process reporting the most frames.
-  const byPid = new Map<number, number>()
-  for (const e of reports) byPid.set(e.pid, (byPid.get(e.pid) ?? 0) + 1)
-  const pid = [...byPid].sort((a, b) => b[1] - a[1])[0]?.[0]
-  const vsyncs = new Map<string, { ts: number; states: Set<string> }>()
-  for (const e of reports) {
-    const r = e.args?.frame_reporter
-    if (e.pid !== pid || !r) continue
-    const key = `${r.frame_source}:${r.frame_sequence}`
-    const v = vsyncs.get(key) ?? { ts: e.ts, states: new Set<string>() }
-    v.ts = Math.min(v.ts, e.ts)
-    v.states.add(r.state ?? '')
-    vsyncs.set(key, v)
-  }
-  const presented: number[] = []
-  let dropped = 0
-  let partial = 0
-  for (const { ts, states } of vsyncs.values()) {
-    const all = states.has('STATE_PRESENTED_ALL')
-    const part = states.has('STATE_PRESENTED_PARTIAL')
-    if (all || part) presented.push(ts / 1000)
-    if (part) partial += 1
-    else if (!all && states.has('STATE_DROPPED')) dropped += 1
-  }
-  return { presented: presented.sort((a, b) => a - b), dropped, partial }
-}
-
-/** The share of the traced window the renderer's main thread spent in tasks, in percent. */
-function mainThreadBusy(events: TraceEvent[]): number {
-  const main = events.find(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  )
-  const tasks = events.filter(
-    (e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask',
-  )
-  if (tasks.length === 0) return 0
-  const from = Math.min(...tasks.map((e) => e.ts))
-  const to = Math.max(...tasks.map((e) => e.ts + (e.dur ?? 0)))
-  const busy = tasks.reduce((sum, e) => sum + (e.dur ?? 0), 0)
-  return Math.round((100 * busy) / Math.max(1, to - from))
-}
-
-/** Frames in each whole second of a window (times in ms): median and 5th percentile. */
-function stats(times: number[]): [number, number] {
-  const first = times[0] ?? 0
-  const perSecond: number[] = new Array<number>(SECONDS - 1).fill(0)
-  for (const t of times) {
-    const s = Math.floor((t - first) / 1000)
-    if (s < SECONDS - 1) perSecond[s]! += 1
-  }
-  const sorted = perSecond.sort((a, b) => a - b)
-  const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * (sorted.length - 1)))]!
-  return [pick(0.5), pick(0.05)]
 }
 
 let uid = 0
@@ -161,10 +86,7 @@ try {
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
-      includedCategories: [
-        'disabled-by-default-devtools.timeline.frame',
-        'disabled-by-default-devtools.timeline',
-      ],
+      includedCategories: TRACE_CATEGORIES,
       excludedCategories: ['*'],
     },
   } as never)
@@ -174,7 +96,7 @@ try {
   await traced
   const { longTasks } = (await page.evaluate('window.bench')) as { longTasks: number }
   const trace = presentedFrames(events)
-  const busy = mainThreadBusy(events)
+  const busy = mainThread(events).busy
 
   // The old count: a rAF loop of the page's own, which itself makes the main thread draw every
   // vsync; a second window of the same load, so it does not disturb the traced one.
@@ -197,12 +119,12 @@ try {
   console.log(
     `load average ${one!.toFixed(2)} ${five!.toFixed(2)} ${fifteen!.toFixed(2)} on ${cpus().length} CPUs`,
   )
-  const [m, p5] = stats(trace.presented)
+  const [m, p5] = perSecond(trace.presented, SECONDS)
   console.log(
     `fps (presented frames, trace) median ${m}, 5th percentile ${p5}; ` +
       `dropped ${trace.dropped}, main thread late in ${trace.partial}, main thread busy ${busy}%; long tasks over 50 ms: ${longTasks}`,
   )
-  const [rm, r5] = stats(frames)
+  const [rm, r5] = perSecond(frames, SECONDS)
   console.log(`rAF callbacks per second (page loop, forces main frames) median ${rm}, 5th percentile ${r5}`)
 } finally {
   await phone.close()

@@ -31,7 +31,7 @@ const BARE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewp
 <title>bare</title></head><body><nav><div role="tab" style="display:inline-block;padding:12px">电玩</div></nav></body></html>`
 
 export async function startFigures(): Promise<Figure[]> {
-  const app = await startHallApp(SMS, { mode: 'production' })
+  const app = await startHallApp(SMS, 'bench')
   const bareDir = mkdtempSync(join(tmpdir(), 'bare-'))
   writeFileSync(join(bareDir, 'index.html'), BARE)
   const bare = await serveStatic(bareDir)

@@ -34,6 +34,13 @@ async function cashier(orderString: unknown, action: string) {
 
 describe('charge plans', () => {
   it('are sent with the wire types the recharge screen reads', async () => {
+    // The one-fen plan is no shop's: on sale only once asked for.
+    const listed = async () =>
+      (await hall.call('GET', '/game-api/api/market/chargeplan/page', undefined, token)).data.list as {
+        price: string
+      }[]
+    expect((await listed()).some((p) => p.price === '1')).toBe(false)
+    expect((await hall.call('POST', '/sim/plans/trial', {})).code).toBe(0)
     const res = await hall.call(
       'GET',
       '/game-api/api/market/chargeplan/page?limit=20&page=1&platform=android',
@@ -144,7 +151,7 @@ describe('orders and the cashier', () => {
     [{ payWay: 'wechat', chargePlanId: '2', coupon: '' }, 400],
     [{ payWay: 'alipay', coupon: '' }, 400],
     [{ payWay: 'alipay', chargePlanId: 'abc', coupon: '' }, 400],
-    [{ payWay: 'alipay', goodsId: '1', coupon: '' }, 10053],
+    [{ payWay: 'alipay', goodsId: '4', coupon: '' }, 10053],
   ])('refuses the order body %j', async (body, code) => {
     expect((await hall.call('POST', '/game-api/api/market/order', body, token)).code).toBe(code)
   })

@@ -6,6 +6,7 @@ import { ApiError, asObject, badRequest, intLike, optText, paging, text } from '
 import type { Db } from './db'
 import type { Hall } from './hall'
 import { ok, type Api } from './http'
+import { creditCoins, findGoods, grantCard } from './market_routes'
 import { findPlayer } from './players'
 
 /** An unpaid order closes after this long, like the payment service's `timeout_express`. */
@@ -71,7 +72,7 @@ interface SeedPlan {
   status: number
 }
 
-/** A handful of plans: offered ones in a shuffled order, plus ones the recharge screen must leave out. */
+/** A dozen plans: offered ones in a shuffled order (two share a `sort`), plus ones the recharge screen must leave out. */
 export const SEED_PLANS: readonly SeedPlan[] = [
   {
     id: 3,
@@ -139,19 +140,6 @@ export const SEED_PLANS: readonly SeedPlan[] = [
     status: 1,
   },
   {
-    id: 6,
-    name: '体验1分',
-    price: 1,
-    quantity: 1,
-    free: 0,
-    product: 'lyf.recharge.001',
-    corner: null,
-    saleType: 0,
-    dayLimit: 3,
-    sort: 6,
-    status: 1,
-  },
-  {
     id: 7,
     name: '周卡',
     price: 2500,
@@ -163,6 +151,58 @@ export const SEED_PLANS: readonly SeedPlan[] = [
     dayLimit: 0,
     sort: 7,
     status: 1,
+  },
+  {
+    id: 9,
+    name: '648元',
+    price: 64800,
+    quantity: 6480,
+    free: 1944,
+    product: 'lyf.recharge.648',
+    corner: '豪华',
+    saleType: 0,
+    dayLimit: 1,
+    sort: 9,
+    status: 1,
+  },
+  {
+    id: 10,
+    name: '12元',
+    price: 1200,
+    quantity: 120,
+    free: 12,
+    product: 'lyf.recharge.12',
+    corner: null,
+    saleType: 0,
+    dayLimit: 5,
+    sort: 2,
+    status: 1,
+  },
+  {
+    id: 11,
+    name: '无编码',
+    price: 500,
+    quantity: 50,
+    free: 0,
+    product: null,
+    corner: null,
+    saleType: 0,
+    dayLimit: 0,
+    sort: 11,
+    status: 1,
+  },
+  {
+    id: 12,
+    name: '待上架',
+    price: 4500,
+    quantity: 450,
+    free: 90,
+    product: 'lyf.recharge.45',
+    corner: '新',
+    saleType: 0,
+    dayLimit: 0,
+    sort: 12,
+    status: 2,
   },
   {
     id: 8,
@@ -179,28 +219,46 @@ export const SEED_PLANS: readonly SeedPlan[] = [
   },
 ]
 
+/** A one-fen plan for tests of tiny prices: on sale only once a test asks for it. */
+export const TRIAL_PLAN: SeedPlan = {
+  id: 6,
+  name: '体验1分',
+  price: 1,
+  quantity: 1,
+  free: 0,
+  product: 'lyf.recharge.001',
+  corner: null,
+  saleType: 0,
+  dayLimit: 3,
+  sort: 6,
+  status: 1,
+}
+
+function insertPlan(db: Db, p: SeedPlan, ifAbsent = false) {
+  db.prepare(
+    `INSERT ${ifAbsent ? 'OR IGNORE ' : ''}INTO charge_plans (id, name, price, quantity, free_quantity,
+       ios_product_id, corner_mark, sale_type, purchase_day_limit, purchase_limit, sort, status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+  ).run(
+    p.id,
+    p.name,
+    p.price,
+    p.quantity,
+    p.free,
+    p.product,
+    p.corner,
+    p.saleType,
+    p.dayLimit,
+    p.sort,
+    p.status,
+  )
+}
+
 function ensureTables(db: Db) {
   db.exec(TABLES)
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM charge_plans').get() as { n: number }
   if (n > 0) return
-  const insert = db.prepare(
-    `INSERT INTO charge_plans (id, name, price, quantity, free_quantity, ios_product_id, corner_mark, sale_type,
-       purchase_day_limit, purchase_limit, sort, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-  )
-  for (const p of SEED_PLANS)
-    insert.run(
-      p.id,
-      p.name,
-      p.price,
-      p.quantity,
-      p.free,
-      p.product,
-      p.corner,
-      p.saleType,
-      p.dayLimit,
-      p.sort,
-      p.status,
-    )
+  for (const p of SEED_PLANS) insertPlan(db, p)
 }
 
 /** The signing secret: the SIM_CASHIER_SECRET setting, else one made once and kept with the hall's state. */
@@ -235,6 +293,7 @@ interface OrderRow {
   order_no: string
   player_id: number
   charge_plan_id: number | null
+  goods_id: number | null
   subject: string
   price: number
   coins: number
@@ -242,7 +301,7 @@ interface OrderRow {
   created_at: number
 }
 
-function stamp(ms: number): string {
+export function stamp(ms: number): string {
   const d = new Date(ms)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
@@ -335,24 +394,11 @@ export function settleOrder(hall: Hall, order: OrderRow, action: CashierAction):
       .prepare('UPDATE market_orders SET status = ?, finished_at = ? WHERE id = ? AND status = ?')
       .run(OrderStatus.paid, now, order.id, OrderStatus.unpaid)
     if (marked.changes !== 1) return { resultStatus: '5000', memo: '重复请求' }
-    const p = findPlayer(db, order.player_id)
-    if (!p) throw new Error('order without player')
-    const coins = p.coin_balance + order.coins
-    db.prepare('UPDATE players SET coin_balance = ?, has_charge = 1 WHERE id = ?').run(coins, p.id)
-    db.prepare(
-      `INSERT INTO account_details (player_id, change_type, coin, coin_balance_before, coin_balance, score,
-         score_balance_before, score_balance, remark, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-    ).run(
-      p.id,
-      RECHARGE_CHANGE_TYPE,
-      order.coins,
-      p.coin_balance,
-      coins,
-      p.score_balance,
-      p.score_balance,
-      '充值',
-      now,
-    )
+    const goods = order.goods_id === null ? undefined : findGoods(db, order.goods_id)
+    const remark = goods ? `购买${goods.name}` : '充值'
+    creditCoins(db, order.player_id, order.coins, RECHARGE_CHANGE_TYPE, remark, now)
+    db.prepare('UPDATE players SET has_charge = 1 WHERE id = ?').run(order.player_id)
+    if (goods) grantCard(db, order.player_id, goods, order.order_no, now)
     return { resultStatus: '9000', memo: '' }
   })()
 }
@@ -375,6 +421,11 @@ export function cashierRoutes(app: FastifyInstance, api: Api, hall: Hall) {
   ensureTables(db)
   const secret = cashierSecret(db)
 
+  api.open('POST', '/sim/plans/trial', () => {
+    insertPlan(db, TRIAL_PLAN, true)
+    return ok(null)
+  })
+
   api.player('GET', '/game-api/api/market/chargeplan/page', ({ query }) => {
     const { offset, limit } = paging(query, 20)
     const rows = db
@@ -384,18 +435,63 @@ export function cashierRoutes(app: FastifyInstance, api: Api, hall: Hall) {
     return ok({ total: n, list: rows.map((p) => planRecord(p, hall.now())) })
   })
 
-  api.player('POST', '/game-api/api/market/order', ({ body, playerId }) => {
+  let orderDelayMs = 0
+  // A slow answer, for the loading layer and taps made while an order runs.
+  api.open('POST', '/sim/market/delay', ({ body }) => {
+    orderDelayMs = intLike(asObject(body), 'ms', 0, 30_000)
+    return ok({ ms: orderDelayMs })
+  })
+
+  api.player('POST', '/game-api/api/market/order', async ({ body, playerId }) => {
     const o = asObject(body)
     if (text(o, 'payWay', 20) !== 'alipay') throw badRequest('暂不支持该支付方式')
     optText(o, 'coupon', 64)
-    if (o.goodsId !== undefined && o.goodsId !== null && o.chargePlanId === undefined)
-      throw new ApiError(PayCodes.goodsMissing, '商品不存在')
-    const planId = intLike(o, 'chargePlanId', 1, 1e9)
+    if (orderDelayMs > 0) await new Promise((r) => setTimeout(r, orderDelayMs))
+    const product =
+      o.goodsId !== undefined && o.goodsId !== null && o.chargePlanId === undefined
+        ? goodsProduct(intLike(o, 'goodsId', 1, 1e9))
+        : planProduct(playerId, intLike(o, 'chargePlanId', 1, 1e9))
+    const now = hall.now()
+    const orderNo = newOrderNo(now)
+    const id = db
+      .prepare(
+        `INSERT INTO market_orders (order_no, player_id, charge_plan_id, goods_id, pay_way, subject, price, coins, status, created_at)
+         VALUES (?, ?, ?, ?, 'alipay', ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        orderNo,
+        playerId,
+        product.planId,
+        product.goodsId,
+        product.subject,
+        product.price,
+        product.coins,
+        OrderStatus.unpaid,
+        now,
+      ).lastInsertRowid
+    const order = db.prepare('SELECT * FROM market_orders WHERE id = ?').get(id) as OrderRow
+    return ok({ orderNo, alipayOrderStr: orderString(secret, order) })
+  })
+
+  interface Product {
+    planId: number | null
+    goodsId: number | null
+    subject: string
+    price: number
+    coins: number
+  }
+
+  function goodsProduct(goodsId: number): Product {
+    const goods = findGoods(db, goodsId)
+    if (!goods || goods.type < 1 || goods.type > 3) throw new ApiError(PayCodes.goodsMissing, '商品不存在')
+    return { planId: null, goodsId: goods.id, subject: goods.name, price: goods.price, coins: goods.quantity }
+  }
+
+  function planProduct(playerId: number, planId: number): Product {
     const plan = db.prepare('SELECT * FROM charge_plans WHERE id = ? AND status = 1').get(planId) as
       PlanRow | undefined
     if (!plan) throw new ApiError(PayCodes.planMissing, '充值套餐不存在或已下架')
     const player = findPlayer(db, playerId)!
-    const now = hall.now()
     if (plan.sale_type === 1 && player.has_charge)
       throw new ApiError(PayCodes.newUsersOnly, '该套餐仅限新用户购买')
     if ((plan.purchase_day_limit ?? 0) > 0) {
@@ -403,28 +499,17 @@ export function cashierRoutes(app: FastifyInstance, api: Api, hall: Hall) {
         .prepare(
           'SELECT COUNT(*) AS n FROM market_orders WHERE player_id = ? AND charge_plan_id = ? AND status = ? AND finished_at >= ?',
         )
-        .get(playerId, plan.id, OrderStatus.paid, startOfDay(now)) as { n: number }
+        .get(playerId, plan.id, OrderStatus.paid, startOfDay(hall.now())) as { n: number }
       if (n >= plan.purchase_day_limit!) throw new ApiError(PayCodes.dayLimit, '今日购买次数已达上限')
     }
-    const orderNo = newOrderNo(now)
-    const id = db
-      .prepare(
-        `INSERT INTO market_orders (order_no, player_id, charge_plan_id, pay_way, subject, price, coins, status, created_at)
-         VALUES (?, ?, ?, 'alipay', ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        orderNo,
-        playerId,
-        plan.id,
-        `澜悦坊游戏币 ${plan.name}`,
-        plan.price,
-        plan.quantity + plan.free_quantity,
-        OrderStatus.unpaid,
-        now,
-      ).lastInsertRowid
-    const order = db.prepare('SELECT * FROM market_orders WHERE id = ?').get(id) as OrderRow
-    return ok({ orderNo, alipayOrderStr: orderString(secret, order) })
-  })
+    return {
+      planId: plan.id,
+      goodsId: null,
+      subject: `澜悦坊游戏币 ${plan.name}`,
+      price: plan.price,
+      coins: plan.quantity + plan.free_quantity,
+    }
+  }
 
   // The cashier's own answer, in the payment app's result shape; also what tests call directly.
   app.post('/cashier/api/pay', async (req, reply) => {

@@ -14,7 +14,7 @@ const get = (path: string) => h.call('GET', path, undefined, token)
 const machinePage = (type: string, page = 1, limit = 50) =>
   get(`/game-api/api/machine/page?page=${page}&limit=${limit}&type=${type}`)
 
-const GAME_TYPES = ['1', '2', '21', '22', '23', '3', '4']
+const GAME_TYPES = ['1', '2', '21', '3', '4']
 
 describe('wire types', () => {
   const isIntText = (v: unknown) => typeof v === 'string' && /^-?\d+$/.test(v)
@@ -152,6 +152,10 @@ describe('machine kinds', () => {
 })
 
 describe('machine pages', () => {
+  it.each(['22', '23'])('type %s, a kind the lobby has no tab for, has no machines', async (type) => {
+    expect((await machinePage(type)).data.total).toBe(0)
+  })
+
   it.each(GAME_TYPES)(
     'type %s holds a dozen machines, one under repair and one for high levels',
     async (type) => {

@@ -101,12 +101,6 @@ export const SEED_KINDS: readonly SeedKind[] = [
   },
 ]
 
-/** Pusher variants that have machines but no entry in the kinds list. */
-const EXTRA_PUSHERS = [
-  { gameType: '22', machineName: '海盗推币', gamePrice: 5 },
-  { gameType: '23', machineName: '星河推币', gamePrice: 10 },
-]
-
 export const MACHINES_PER_TYPE = 12
 /** In every type, machine 11 is under repair and machine 12 needs a high level. */
 export const REPAIR_SLOT = 11
@@ -137,8 +131,8 @@ function seedMachines(db: Db) {
      VALUES (@id, @name, @game_type, @game_code, @game_price, @require_level, @status, 0, 60,
        @push_target, @machine_label, @remark, @seat_count, @player_count, @spectator_count, @heat)`,
   )
-  const types = [...SEED_KINDS, ...EXTRA_PUSHERS.map((p) => ({ ...p, gameCode: 'coin' }))]
-  for (const t of types) {
+  // Only kinds the lobby has a tab for: a machine no player can reach is no machine of the hall.
+  for (const t of SEED_KINDS) {
     const seats = t.gameType === '3' ? 4 : 1
     for (let n = 1; n <= MACHINES_PER_TYPE; n++) {
       const id = machineId(t.gameType, n)

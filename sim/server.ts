@@ -14,6 +14,8 @@ import { openDb, type Db } from './db'
 import type { Hall } from './hall'
 import { Api, envelope, ok } from './http'
 import { imageRoutes } from './images'
+import { marketRoutes } from './market_routes'
+import { recordRoutes } from './record_routes'
 import { momentsRoutes } from './moments_routes'
 import { rewardRoutes } from './reward_routes'
 import { consoleRoutes } from './console/console_routes'
@@ -126,7 +128,9 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   catalogueRoutes(api, hall)
   cosRoutes(app, hall, options.dataDir ?? ':memory:')
   roomHttpRoutes(app, api, hall)
+  marketRoutes(app, api, hall)
   cashierRoutes(app, api, hall)
+  recordRoutes(api, hall)
   imageRoutes(app, hall)
   momentsRoutes(api, hall)
   bannerRoutes(app, api, hall)

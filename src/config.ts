@@ -40,8 +40,11 @@ export const config = Object.freeze({
   cosRegion: text(env.VITE_COS_REGION, 'ap-shanghai'),
   cosDomain: text(env.VITE_COS_DOMAIN, hall?.cosDomain),
   cosCredentialsUrl: text(env.VITE_COS_CREDENTIALS_URL, hall?.cosCredentials),
-  /** Release builds refuse cleartext control channels and APIs outside loopback. */
-  isRelease: env.PROD && env.MODE !== 'e2e',
+  /**
+   * Release builds refuse cleartext control channels and APIs outside loopback. The benchmarks'
+   * build ("bench") is a release build in every other way, played against the simulated hall.
+   */
+  isRelease: env.PROD && env.MODE !== 'e2e' && env.MODE !== 'bench',
   isDebug: env.DEV || env.MODE === 'e2e',
 })
 

@@ -25,6 +25,13 @@ const pictures = {
   update_bg_app_top: [768, 384],
   update_ic_close: [90, 90],
   login_back: [1242, 780],
+  // Commerce screens.
+  alipay_logo: [120, 120],
+  recommend: [144, 66],
+  record_1: [105, 105],
+  record_2: [105, 105],
+  record_3: [105, 105],
+  record_4: [105, 105],
   // Room screens.
   clock: [90, 90],
   'play/record_wonderful': [240, 150],

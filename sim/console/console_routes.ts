@@ -116,6 +116,17 @@ export function consoleRoutes(app: FastifyInstance, api: Api, hall: Hall, rooms:
     rooms.delay(roomId(params), intLike(body(b), 'ms', 0, 60_000))
     return ok(null)
   })
+  api.open('POST', '/sim/rooms/:id/luck', ({ params, body: b }) => {
+    const roll = body(b).roll
+    if (roll !== null && (typeof roll !== 'number' || !(roll >= 0 && roll < 1)))
+      throw new ApiError(400, 'roll: a number from 0 up to 1, or null')
+    rooms.setLuck(roomId(params), roll ?? undefined)
+    return ok(null)
+  })
+  api.open('POST', '/sim/rooms/:id/timer', ({ params, body: b }) => {
+    rooms.setTimer(roomId(params), intLike(body(b), 'seconds', 5, 3600))
+    return ok(null)
+  })
   api.open('POST', '/sim/rooms/:id/boot', ({ params, body: b }) => {
     rooms.boot(roomId(params), intLike(body(b), 'ms', 0, 600_000))
     return ok(null)

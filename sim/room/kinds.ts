@@ -26,6 +26,8 @@ export interface SeatApi {
   refund(coins: number): void
   /** The player did something; the idle clock starts again. */
   touch(): void
+  /** The machine ends the game itself: settles the seat as a player's own settlement. */
+  end(): void
 }
 
 export interface MachineModel {
@@ -121,6 +123,7 @@ export class Pusher implements MachineModel {
 export class Claw implements MachineModel {
   credits = 0
   grabbing = false
+  private wonInGrab = false
   static readonly GRAB_MS = 2500
   static readonly WIN_CHANCE = 1 / 6
   static readonly PRIZES = ['小熊公仔', '兔子抱枕', '恐龙玩偶', '星星挂件'] as const
@@ -139,15 +142,23 @@ export class Claw implements MachineModel {
     }
     this.credits--
     this.grabbing = true
+    this.wonInGrab = false
     this.api.later(Claw.GRAB_MS, () => {
       this.grabbing = false
       this.api.touch()
-      if (this.api.random() < Claw.WIN_CHANCE) this.win(this.api.price * 15, pick(this.api, Claw.PRIZES))
-      else this.api.toHolder('TOAST', '差一点就抓到了，再来一次!')
+      // A prize the operator handed out while the claw was down counts as this grab's catch.
+      if (this.wonInGrab) return
+      if (this.api.random() < Claw.WIN_CHANCE)
+        return this.win(this.api.price * 15, pick(this.api, Claw.PRIZES))
+      this.api.toHolder('TOAST', '差一点就抓到了，再来一次!')
+      // A game is one grab: a miss ends it here (a win is settled by the player's own SETTLE).
+      // Coins already paid for further grabs keep the game open.
+      if (this.credits <= 0) this.api.end()
     })
   }
 
   win(coins: number, name: string) {
+    if (this.grabbing) this.wonInGrab = true
     award(this.api, coins, name)
     this.api.addPoints(coins * this.api.rate)
   }

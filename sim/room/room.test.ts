@@ -327,6 +327,53 @@ describe('screen machines and claws', () => {
     p.c.send('SETTLE', { type: '1' })
     expect((await p.c.take('SETTLE')).data.winScore).toBe(win.data.award * 10)
   })
+
+  it("a new player's card holds only the wins that player made", async () => {
+    const p = await enter('13512345678', 102)
+    const wins = async () =>
+      (
+        await fixture.hall.call(
+          'GET',
+          `/game-api/api/game/awardrecord/player/${p.playerId}`,
+          undefined,
+          p.token,
+        )
+      ).data as { awardName: string; awardCoin: string }[]
+    expect(await wins()).toEqual([])
+    await sit(p, 1021)
+    p.c.send('INSERT_COIN', { count: 1, auto: '0' })
+    await p.c.take('INSERT_COIN')
+    fixture.luck = 0
+    p.c.send('SHOOTING', { auto: '0' })
+    p.c.send('SETTLE', { type: '1' })
+    await p.c.take('SETTLE')
+    fixture.clock.advance(3000)
+    const win = await p.c.take('WIN_AWARD')
+    expect(await wins()).toMatchObject([{ awardName: win.data.name, awardCoin: String(win.data.award) }])
+  })
+
+  it('ends a claw game after a missed grab, unless coins for another grab are in', async () => {
+    const p = await enter(PLAYER, 101)
+    await sit(p, 1011)
+    p.c.send('INSERT_COIN', { count: 2, auto: '0' })
+    await p.c.take('INSERT_COIN')
+    fixture.luck = 0.99
+    const grab = async () => {
+      p.c.send('SHOOTING', { auto: '0' })
+      // The refused settlement proves the grab is under way before the clock moves.
+      p.c.send('SETTLE', { type: '1' })
+      expect((await p.c.take('SETTLE')).code).toBe(11)
+      fixture.clock.advance(3000)
+    }
+    await grab()
+    expect((await p.c.take('TOAST')).data).toBe('差一点就抓到了，再来一次!')
+    await grab()
+    expect((await p.c.take('TOAST')).data).toBe('差一点就抓到了，再来一次!')
+    expect(await p.c.take('SETTLE')).toMatchObject({ code: 0, data: { winScore: 0, type: 1 } })
+    expect((await p.c.take('SEAT', (f) => f.data[0].playerUid === -1)).data[0].playerUid).toBe(-1)
+    p.c.send('SETTLE', { type: '1' })
+    expect((await p.c.take('SETTLE')).code).toBe(14)
+  })
 })
 
 describe('operator faults', () => {

@@ -4,6 +4,8 @@ import type { Hall } from '../hall'
 import { findMachine, machineRecord, type MachineRow } from '../machines'
 import { findPlayer, type PlayerRow } from '../players'
 import { recordWin } from '../award_feed_routes'
+import { recordPlay } from '../record_routes'
+import { addAward } from '../room_http_routes'
 import { START_KEY_MACHINES } from '../seed'
 import { every, frameTime, type Scheduler } from './clock'
 import {
@@ -78,6 +80,8 @@ export class Room {
   bootUntil = 0
   /** Every frame to this room waits this long (tests of a slow machine). */
   delayMs = 0
+  /** While set, every roll of this room's machine returns it (demos and tests of a sure miss or win). */
+  luck: number | undefined
   private stopTick: (() => void) | undefined
   private timers = new Set<unknown>()
 
@@ -408,12 +412,17 @@ export class Room {
       price: this.machine.game_price,
       rate: p.convert_rate > 0 ? Math.max(1, Math.round(p.convert_rate)) : FALLBACK_RATE,
       holder,
-      random: this.host.random,
+      random: () => this.luck ?? this.host.random(),
       now: () => this.now,
       later: (ms, fn) => this.later(ms, () => seat.holder === holder && fn()),
       toHolder: (cmd, data) => this.toPlayer(holder.playerId, cmd, { data }),
       toRoom: (cmd, data) => {
-        if (cmd === 'WIN_AWARD') recordWin(this.host.hall, this.machine, holder, data)
+        if (cmd === 'WIN_AWARD') {
+          recordWin(this.host.hall, this.machine, holder, data)
+          // The winner's own card lists it too.
+          const win = data as { award: number; name: string }
+          addAward(this.host.hall, holder.playerId, win.name, win.award)
+        }
         this.broadcast(cmd, { data })
       },
       addPoints: (n) => {
@@ -436,6 +445,7 @@ export class Room {
         seat.lastActivity = this.now
         seat.dirty = true
       },
+      end: () => this.settle(seat, 1),
     }
   }
 
@@ -506,6 +516,7 @@ export class Room {
     this.db.transaction(() => {
       // Ending the stored game and crediting its points go together, so they are paid once.
       if (!this.host.games.close(this.id, seat.code, h.playerId)) return
+      recordPlay(this.db, h.playerId, `${this.machine.name} ${seat.code}`, seat.coinsIn, this.host.hall.now())
       const before = findPlayer(this.db, h.playerId)
       if (!before || winScore <= 0) return
       this.db

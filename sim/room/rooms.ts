@@ -308,6 +308,16 @@ export class RoomHub implements RoomHost {
     this.room(roomId).delayMs = ms
   }
 
+  /** Fixes the rolls of a room's machine (0 to 1), or gives them back to chance (undefined). */
+  setLuck(roomId: number, roll: number | undefined) {
+    this.room(roomId).luck = roll
+  }
+
+  /** A machine's idle time in seconds, read by the lobby's records and by each CONNECT. */
+  setTimer(roomId: number, seconds: number) {
+    this.hall.db.prepare('UPDATE machines SET timer = ? WHERE id = ?').run(seconds, roomId)
+  }
+
   boot(roomId: number, ms: number) {
     this.room(roomId).boot(ms)
   }

@@ -128,6 +128,8 @@ describe('priceText', () => {
     [1250, '12.5'],
     [1000, '10.0'],
     [999, '9.99'],
+    [990, '9.9'],
+    [100000, '1000.0'],
     [0, '0.0'],
   ])('%i fen reads %s yuan', (fen, text) => {
     expect(priceText(RechargeItemModel.fromJson(plan({ price: String(fen) })).price)).toBe(text)

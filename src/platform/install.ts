@@ -30,6 +30,7 @@ import {
   NativePing,
   NativeWeChat,
 } from '@/platform/native_plugins'
+import { Clipboard, createClipboard } from '@/platform/clipboard'
 
 function provide<T>(key: Key<T>, create: () => T): void {
   // A port registered earlier (a native plugin, or a test's fake) wins.
@@ -61,6 +62,7 @@ export function installPlatform(): void {
   if (hasPlugin(PluginNames.gallery)) provide(GallerySaver, () => new NativeGallerySaver())
   provide(StoragePermission, () => new WebStoragePermission())
   provide(ScreenCapture, () => new WebScreenCapture())
+  provide(Clipboard, createClipboard)
   provide(AlipayPort, () =>
     Capacitor.isPluginAvailable('Alipay')
       ? new NativeAlipay()

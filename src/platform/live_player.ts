@@ -257,6 +257,8 @@ class WebLivePlayback implements LivePlayback {
       { type: 'flv', isLive: true, url: this.url },
       {
         isLive: true,
+        // Demuxing on a worker: the room's keys and animations keep the main thread.
+        enableWorker: true,
         enableStashBuffer: false,
         liveSync: true,
         // The low end of the automatic cache is the latency the player chases back to.

@@ -52,6 +52,8 @@ type DomToCanvas = (node: Node, options: Record<string, unknown>) => Promise<HTM
 
 const CAPTURE_TIMEOUT_MS = 10_000
 const UNDER_VIDEO = 'data-capture-under-video'
+/** Marks an element the capture leaves out. */
+export const SKIP_IN_CAPTURE = 'data-capture-skip'
 const HAVE_CURRENT_DATA = 2
 
 export class WebScreenCapture extends ScreenCapture {
@@ -133,7 +135,9 @@ export class WebScreenCapture extends ScreenCapture {
         backgroundColor: null,
         // The room's controls sit on the second page of a scrolled pager.
         features: { restoreScrollPosition: true },
-        filter: (node: Node) => (node as Element).tagName !== 'VIDEO',
+        // A canvas handed over to a worker cannot be read back: it is left out of the copy.
+        filter: (node: Node) =>
+          (node as Element).tagName !== 'VIDEO' && !(node as Element).hasAttribute?.(SKIP_IN_CAPTURE),
         onCloneEachNode: (cloned: Node) => {
           const e = cloned as HTMLElement
           if (e.nodeType !== 1 || !e.hasAttribute(UNDER_VIDEO)) return

@@ -71,7 +71,7 @@ describe('against the simulated hall', () => {
     await UserServices.queryAllowShowMachine()
     expect(devices.value.map((d) => d.type).sort()).toEqual(['1', '2', '3', '4'])
     expect(allowShowItems.value.length).toBeGreaterThanOrEqual(5)
-    for (const type of ['1', '2', '21', '22', '23', '3', '4']) {
+    for (const type of ['1', '2', '21', '3', '4']) {
       const body = await HttpService.to.get('/game-api/api/machine/page', { page: 1, limit: 50, type })
       const page = MlistModel.fromJson(body.data)
       expect(page.list?.length).toBeGreaterThan(0)

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { Console, redact } from './console'
 
@@ -60,4 +60,34 @@ describe('Console', () => {
     loop.self = loop
     expect(() => lines(() => Console.debug(loop, 10n, undefined))).not.toThrow()
   })
+})
+
+describe('Console in each kind of build', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    vi.restoreAllMocks()
+    vi.resetModules()
+  })
+
+  it.each([
+    { mode: 'production', dev: false, debugLines: 0 },
+    { mode: 'bench', dev: false, debugLines: 0 },
+    { mode: 'e2e', dev: false, debugLines: 2 },
+    { mode: 'development', dev: true, debugLines: 2 },
+  ])(
+    'a $mode build writes $debugLines frame and body lines, and always its warnings',
+    async ({ mode, dev, debugLines }) => {
+      vi.resetModules()
+      vi.stubEnv('MODE', mode)
+      vi.stubEnv('DEV', dev)
+      vi.stubEnv('PROD', !dev)
+      const plain = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      const { Console: fresh } = await import('./console')
+      fresh.debug('收到', '{"cmd":"REFUND_COIN","data":{"refundCoin":3}}')
+      fresh.debug('← GET /game-api/api/player/info', { nickname: '玩家' })
+      fresh.warn('丢弃格式错误的帧')
+      expect([plain.mock.calls.length, warn.mock.calls.length]).toEqual([debugLines, 1])
+    },
+  )
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '@/global'
 import { MemoryStore } from '@/platform/key_value_store'
-import { overlay } from '@/platform/overlay/overlay'
+import { LOADING_TAG, overlay } from '@/platform/overlay/overlay'
 import { nav } from '@/routes/navigation'
 import { fakeBackend, loginEnvelope, startTestApp, testRoutes, type FakeAnswer } from '@/test_support/harness'
 import { LoginController, PROTOCOL_TAG, type ProtocolActions } from './controller'
@@ -81,7 +81,11 @@ describe('login', () => {
     const b = backend(() => ({ body: loginEnvelope() }))
     const c = controller()
     ready(c, ' 13800138000 ', ' 123456 ')
-    await c.submit('cms')
+    const run = c.submit('cms')
+    // The tap is answered at once, before the request returns.
+    expect(overlay.stack.value.at(-1)?.tag).toBe(LOADING_TAG)
+    await run
+    expect(overlay.isShown(LOADING_TAG)).toBe(false)
     const login = b.seen.find((r) => r.url === '/game-api/api/login')
     expect(login?.body).toEqual({
       mobile: '13800138000',

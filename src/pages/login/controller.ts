@@ -113,6 +113,8 @@ export class LoginController implements Controller {
   async doLogin(phone: string, code: string): Promise<boolean> {
     if (this.loggingIn.value) return false
     this.loggingIn.value = true
+    // At once, so the tap is answered before the request and the next screen's code arrive.
+    overlay.showLoading('登录中...')
     try {
       const oaid = await UserServices.getOAID()
       const request = { mobile: phone, code, type: 'sms', force: 0, oaid }
@@ -124,6 +126,7 @@ export class LoginController implements Controller {
       return false
     } finally {
       this.loggingIn.value = false
+      overlay.closeLoading()
     }
   }
 

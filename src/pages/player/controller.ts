@@ -47,6 +47,7 @@ import {
   transportAllowed,
 } from './room_rules'
 import { RoomDialog, type RoomDialogButton, type RoomDialogProps } from './widgets/room_dialog'
+import { closePlayerLayers, paymentUnderWay } from './timer_dialogs'
 import { refreshRoomBalances } from './widgets/recharge_view'
 
 /** Overlay tags of the sheets the room screens open; the room closes them when it is left. */
@@ -89,6 +90,13 @@ export interface BarrageLine {
   readonly avatar: string
   /** Awards above 200 are shown in the highlighted style. */
   readonly highlighted: boolean
+}
+
+/** A win of the seated player: the prize and its coins; `seq` tells two equal wins apart. */
+export interface OwnWin {
+  readonly seq: number
+  readonly award: number
+  readonly name: string
 }
 
 /** What the room needs from the platform; the registry's ports unless a test hands its own. */
@@ -173,6 +181,8 @@ export class GamePlayerController {
   readonly lastWinScore = ref(0)
   readonly wonCoins = ref(0)
   totalRefundCoin = 0
+  /** The seated player's own latest win, for the screens' celebration. */
+  readonly ownWin = shallowRef<OwnWin | null>(null)
 
   // Network.
   pingFailures = 0
@@ -396,8 +406,8 @@ export class GamePlayerController {
       Console.debug('通道未连接，丢弃指令', text)
       return
     }
-    Console.debug('发送', text)
     this._channel.send(text)
+    Console.debug('发送', text)
   }
 
   connect(): void {
@@ -822,6 +832,11 @@ export class GamePlayerController {
     if (mine) {
       this.autoCoin.value = false
       if (this.gameType === '2') this.countdown.value = this.idleSeconds
+      this.ownWin.value = {
+        seq: (this.ownWin.value?.seq ?? 0) + 1,
+        award: optCount(data, 'award') ?? 0,
+        name: optText(data, 'name') ?? '',
+      }
     }
     if (this.gameType === '1' && this.isPlaying.value) void this.handleQuite(66)
     const nickname = optText(data, 'nickname') ?? '用户'
@@ -892,6 +907,13 @@ export class GamePlayerController {
 
   async handleQuite(type = 1): Promise<void> {
     if (this._closed) return
+    if (type !== 1 && type !== 66) {
+      const paying = paymentUnderWay()
+      if (paying) await paying
+      if (this._closed) return
+      this.closeSheets()
+      closePlayerLayers()
+    }
     if (!this.isPlaying.value) {
       if (type === 1) this.handleSettleFinish(true)
       else this.handleSettleForCoin(9)
@@ -978,6 +1000,7 @@ export class GamePlayerController {
       { text: confirm, primary: true, action: again },
     ]
     let props: RoomDialogProps
+    closePlayerLayers()
     if (type === 1) props = { title: '结算完成', ...counter, buttons: two('还想试试') }
     else if (type === 2 || type === 3) props = { title: '超时结算', ...counter, buttons: two('再来一局') }
     else if (type === 4) {

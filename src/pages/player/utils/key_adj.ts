@@ -34,5 +34,7 @@ export function placeKey(room: GamePlayerController, keyIndex: number, offset: V
 export async function saveKeyAdj(): Promise<void> {
   const written = StorageService.to.setMap({ ...keyPos })
   overlay.dismiss(KEY_ADJ_TAG)
-  await written
+  // Nothing on screen moves when the overlay closes, so say that the places were kept.
+  const saved = await written.catch(() => false)
+  overlay.showToast(saved ? '按键位置已保存' : '按键位置保存失败，请重试', { replace: true })
 }

@@ -126,7 +126,8 @@ export class MenuUtil {
       {
         placement: landscape ? 'left' : 'bottom',
         size: landscape ? '30%' : undefined,
-        background: 'rgba(0, 0, 0, 0.6)',
+        // Upright, the panel lies over the play keys: a near-solid ground keeps its labels legible.
+        background: landscape ? 'rgba(0, 0, 0, 0.6)' : 'rgba(12, 14, 24, 0.92)',
         label: '设置',
         onDismiss: () => (room.sideMenuOpen = false),
       },
@@ -229,6 +230,7 @@ export class MenuUtil {
         size: type === 2 ? '70%' : '30%',
         background: 'rgba(255, 255, 255, 0.8)',
         label: '客服',
+        closeMark: true,
       },
     )
   }

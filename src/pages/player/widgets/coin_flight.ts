@@ -20,25 +20,6 @@ export function flightPoint(start: Point, end: Point, t: number): Point {
   return { x: a * start.x + b * c.x + d * end.x, y: a * start.y + b * c.y + d * end.y }
 }
 
-let lastPath: { key: string; frames: Keyframe[] } | undefined
-
-/**
- * Keyframes of the whole path as transforms, so the compositor runs the flight and the page's
- * script does no work per frame; 30 linear pieces stay within a pixel of the curve on a phone.
- */
-export function flightKeyframes(start: Point, end: Point, steps = 30): Keyframe[] {
-  // Every flight of a layout shares one path: made once, not per pay-out.
-  const key = `${start.x},${start.y},${end.x},${end.y},${steps}`
-  if (key === lastPath?.key) return lastPath.frames
-  const frames: Keyframe[] = []
-  for (let i = 0; i <= steps; i++) {
-    const p = flightPoint(start, end, i / steps)
-    frames.push({ transform: `translate3d(${p.x.toFixed(1)}px, ${p.y.toFixed(1)}px, 0)`, offset: i / steps })
-  }
-  lastPath = { key, frames }
-  return frames
-}
-
 /**
  * The counter after a flight: it counts up flight by flight while it lags the reported total by
  * at most 3, and jumps to the total otherwise.
@@ -52,6 +33,8 @@ export interface CoinFlight {
   readonly refundCoin: number
   readonly start: Point
   readonly end: Point
+  /** When it took off, on the clock of animation frames (ms). */
+  readonly startedAt: number
 }
 
 export interface CoinFlightHost {
@@ -75,15 +58,19 @@ export class CoinFlights {
   private startOffset: Point | null = null
   private endOffset: Point | null = null
 
-  constructor(private readonly host: CoinFlightHost) {}
+  constructor(
+    private readonly host: CoinFlightHost,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
-  startAnimate(refundCoin: number): void {
-    if (!Number.isSafeInteger(refundCoin) || refundCoin <= 0) return
+  /** Starts a flight and returns it; null when there is nothing to fly or nowhere to fly to. */
+  startAnimate(refundCoin: number): CoinFlight | null {
+    if (!Number.isSafeInteger(refundCoin) || refundCoin <= 0) return null
     this.startOffset = this.host.startPoint() ?? this.startOffset
     this.endOffset = this.host.endPoint() ?? this.endOffset
     const start = this.startOffset
     const end = this.endOffset
-    const flight = start && end ? { id: this.nextId++, refundCoin, start, end } : null
+    const flight = start && end ? { id: this.nextId++, refundCoin, start, end, startedAt: this.now() } : null
     if (flight) this.flights.value = [...this.flights.value, flight]
     const timer = setTimeout(() => {
       this.timers.delete(timer)
@@ -92,6 +79,7 @@ export class CoinFlights {
       won.value = wonCoinsAfterFlight(won.value, this.host.totalRefundCoin(), refundCoin)
     }, FLIGHT_MS)
     this.timers.add(timer)
+    return flight
   }
 
   /** The screen is gone: flights in the air are dropped. */

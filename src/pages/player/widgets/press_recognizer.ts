@@ -70,8 +70,9 @@ export class PressRecognizer {
     this.wandered = false
     this.longPressed = false
     const a = this.actions()
-    a.onPressed?.(true)
+    // The machine first: the key's look can wait for the next frame.
     a.onDown?.()
+    a.onPressed?.(true)
     if (a.onLongPress || a.onLongPressUp) {
       this.timer = this.clock.setTimeout(() => {
         this.timer = null

@@ -6,6 +6,7 @@ import { UserInfo } from '@/services/user_info'
 import { UserServices } from '@/services/user_services'
 import { RechargeController, type PayOutcome } from '@/pages/recharge/controller'
 import type { GamePlayerController } from '../controller'
+import { trackPayment } from '../timer_dialogs'
 
 export type BalanceRoom = Pick<
   GamePlayerController,
@@ -48,5 +49,8 @@ export function takeRechargeController(): { controller: RechargeController; rele
 
 /** The sheet's pay action. */
 export function payInRoom(controller: RechargeController, room: BalanceRoom): Promise<PayOutcome> {
-  return controller.pay({ refresh: () => refreshRoomBalances(room) })
+  // A second tap while paying is answered at once and is no payment of its own.
+  const before = controller.isPaying
+  const paying = controller.pay({ refresh: () => refreshRoomBalances(room) })
+  return !before && controller.isPaying ? trackPayment(paying) : paying
 }

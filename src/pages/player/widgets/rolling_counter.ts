@@ -1,6 +1,7 @@
-// A rolling digit counter: each digit is a column of 0-9 that slides to its new digit with a CSS
-// transform transition, so the compositor does the rolling and the page's script does nothing per
-// frame. A render function, so dialogs shown by controllers can use it without a .vue file.
+// A rolling digit counter: each digit is one element, a column of the text 0-9, that slides to its
+// new digit with a CSS transform transition, so the compositor does the rolling and the page's
+// script does nothing per frame. A render function, so dialogs shown by controllers can use it
+// without a .vue file.
 /* eslint-disable vue/one-component-per-file -- the digit column is private to the counter */
 import './rolling_counter.css'
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, watch, type PropType } from 'vue'
@@ -37,12 +38,10 @@ export function bounceOutEasing(): string {
   return bounceEasing
 }
 
-const COLUMN = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]
+/** The ten digits of a column, one per line: one text node instead of ten elements. */
+const COLUMN = '0\n1\n2\n3\n4\n5\n6\n7\n8\n9'
 
-/**
- * One digit column. A component of its own, so a new value re-renders only the columns whose
- * digit moved, and the ten digits of a column are made once.
- */
+/** One digit column. A component of its own, so a new value re-renders only the columns whose digit moved. */
 const RollingColumn = defineComponent({
   name: 'RollingColumn',
   props: {
@@ -57,7 +56,7 @@ const RollingColumn = defineComponent({
           class: 'rolling-counter__column',
           style: { transform: `translate3d(0, ${-props.digit * 10}%, 0)`, transition: props.transition },
         },
-        COLUMN.map((c) => h('span', { class: 'rolling-counter__digit' }, String(c))),
+        COLUMN,
       )
   },
 })

@@ -41,7 +41,7 @@ export const RoomDialog = defineComponent({
         props.onCloseMark
           ? h(
               'button',
-              { class: 'room-dialog__close', 'aria-label': '关闭', onClick: props.onCloseMark },
+              { class: 'room-dialog__close hit-44', 'aria-label': '关闭', onClick: props.onCloseMark },
               '×',
             )
           : null,
@@ -63,7 +63,10 @@ export const RoomDialog = defineComponent({
           props.buttons.map((b) =>
             h(
               'button',
-              { class: ['room-dialog__button', b.primary ? 'is-primary' : ''], onClick: () => b.action() },
+              {
+                class: ['room-dialog__button', 'hit-44', b.primary ? 'is-primary' : ''],
+                onClick: () => b.action(),
+              },
               b.text,
             ),
           ),

@@ -19,6 +19,8 @@ export interface RoomLayerOptions {
   onDismiss?: () => void
   /** The panel's accessible name. */
   label?: string
+  /** A close mark in the panel's top corner (sheets whose content has none of its own). */
+  closeMark?: boolean
 }
 
 /** Shows `component` under `tag` in a room layer; false when that tag is already shown. */
@@ -42,6 +44,7 @@ export function showRoomLayer(
       background: options.background,
       barrierDismiss,
       label: options.label,
+      closeMark: options.closeMark ?? false,
     },
     {
       // The layer covers the whole box and takes the outside taps itself.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BarrageModel, barrageLane } from './barrage/barrage_model'
-import { CoinFlights, FLIGHT_MS, flightKeyframes, flightPoint, wonCoinsAfterFlight } from './coin_flight'
+import { CoinFlights, FLIGHT_MS, flightPoint, wonCoinsAfterFlight, type CoinFlight } from './coin_flight'
+import { FlightPainter, parseTextShadow } from './flight_painter'
 import { bounceOut, bounceOutEasing, counterDigits } from './rolling_counter'
 import { clockShown, pageOpacity, signalImage, startKeyShown } from './room_view_rules'
 import { GUIDE_MS, StartKeyGuide } from './start_key_guide'
@@ -61,18 +62,50 @@ describe('coin flight', () => {
       x: 0.25 * 200 + 0.5 * 500 + 0.25 * 180,
       y: 0.25 * 800 + 0.5 * 400 + 0.25 * 10,
     })
-    const frames = flightKeyframes(start, end, 4)
-    expect(frames.map((f) => f.offset)).toEqual([0, 0.25, 0.5, 0.75, 1])
-    expect(frames[4]!.transform).toBe('translate3d(180.0px, 10.0px, 0)')
   })
 
-  it('keeps one path per layout: a moved counter gets its own keyframes', () => {
-    const first = flightKeyframes(start, end)
-    expect(flightKeyframes(start, end)).toBe(first)
-    const moved = flightKeyframes(start, { x: 100, y: 20 })
-    expect(moved.at(-1)!.transform).toBe('translate3d(100.0px, 20.0px, 0)')
-    expect(flightKeyframes(start, end, 4)).toHaveLength(5)
-    expect(flightKeyframes(start, end).at(-1)!.transform).toBe('translate3d(180.0px, 10.0px, 0)')
+  it('draws every flight on one canvas from the next frame, on the curve, and stops once the sky is clear', () => {
+    const frames: Array<(t: number) => void> = []
+    const drawn: Array<[number, number]> = []
+    let cleared = 0
+    let flying: CoinFlight[] = []
+    const sprite = { image: {} as CanvasImageSource, width: 40, height: 30, originX: 3, originY: 4 }
+    const painter = new FlightPainter(
+      {
+        context: () =>
+          ({
+            clearRect: () => void (cleared += 1),
+            drawImage: (_i: unknown, x: number, y: number) => void drawn.push([x, y]),
+          }) as never,
+        scale: 2,
+        width: 828,
+        height: 1792,
+      },
+      () => flying,
+      (text) => (text === '+3' ? sprite : null),
+      { request: (run) => frames.push(run), cancel: () => undefined },
+    )
+    flying = [{ id: 1, refundCoin: 3, start, end, startedAt: 1000 }]
+    painter.wake()
+    painter.wake() // a second pay-out in the same frame asks for no second frame
+    expect(frames).toHaveLength(1)
+    frames.shift()!(1000 + FLIGHT_MS / 2)
+    const mid = flightPoint(start, end, 0.5)
+    expect(drawn).toEqual([[Math.round(mid.x * 2 - 3), Math.round(mid.y * 2 - 4)]])
+    // Past the end it waits at the counter until it is taken off the list.
+    frames.shift()!(1000 + 2 * FLIGHT_MS)
+    expect(drawn.at(-1)).toEqual([end.x * 2 - 3, end.y * 2 - 4])
+    flying = []
+    frames.shift()!(1000 + 3 * FLIGHT_MS)
+    expect([cleared, frames.length]).toEqual([3, 0])
+  })
+
+  it.each([
+    ['rgb(255, 109, 0) 2px 4px 4px', { x: 2, y: 4, blur: 4, color: 'rgb(255, 109, 0)' }],
+    ['rgba(0, 0, 0, 0.5) -1.5px 3px 0px', { x: -1.5, y: 3, blur: 0, color: 'rgba(0, 0, 0, 0.5)' }],
+    ['none', null],
+  ])('reads the figure shadow %s', (css, shadow) => {
+    expect(parseTextShadow(css)).toEqual(shadow)
   })
 
   it.each([

@@ -26,13 +26,13 @@ export function usePress(actions: () => PressActions): PressHandlers {
     pressed,
     on: {
       pointerdown(e) {
+        press.down(e)
         // Keep receiving this finger's events when it slides off the key.
         try {
           ;(e.currentTarget as Element | null)?.setPointerCapture?.(e.pointerId)
         } catch {
           /* capture is a nicety */
         }
-        press.down(e)
       },
       pointermove: (e) => press.move(e),
       pointerup: (e) => press.up(e),

@@ -1,0 +1,158 @@
+// Draws every pay-out figure in the air on one canvas, in one animation frame loop that runs
+// only while something flies. Ten pay-outs a second then cost the page no element, style or
+// layout work per pay-out: each frame is a clear and a few bitmap copies.
+import { FLIGHT_MS, flightPoint, type CoinFlight } from './coin_flight'
+
+/** A pre-drawn figure ("+N" with its shadow) and where its text's top-left corner sits in it. */
+export interface FigureSprite {
+  readonly image: CanvasImageSource
+  readonly width: number
+  readonly height: number
+  readonly originX: number
+  readonly originY: number
+}
+
+export interface FlightCanvas {
+  /** The drawing context, or null while the canvas has no size. */
+  context(): Pick<CanvasRenderingContext2D, 'clearRect' | 'drawImage'> | null
+  /** Device pixels per CSS pixel of the canvas's bitmap. */
+  readonly scale: number
+  readonly width: number
+  readonly height: number
+}
+
+export interface FrameClock {
+  request(run: (now: number) => void): number
+  cancel(id: number): void
+}
+
+const browserFrames: FrameClock = {
+  request: (run) => requestAnimationFrame(run),
+  cancel: (id) => cancelAnimationFrame(id),
+}
+
+export class FlightPainter {
+  private frame: number | null = null
+  private drawnLast = false
+
+  constructor(
+    private readonly canvas: FlightCanvas,
+    private readonly flights: () => readonly CoinFlight[],
+    private readonly sprite: (text: string) => FigureSprite | null,
+    private readonly frames: FrameClock = browserFrames,
+  ) {}
+
+  /** A flight took off: draw from the next frame on. */
+  wake(): void {
+    if (this.frame === null) this.frame = this.frames.request((t) => this.paint(t))
+  }
+
+  /** The layout moved or the canvas was resized: the next frame redraws. */
+  invalidate(): void {
+    this.drawnLast = true
+    this.wake()
+  }
+
+  dispose(): void {
+    if (this.frame !== null) this.frames.cancel(this.frame)
+    this.frame = null
+  }
+
+  private paint(now: number): void {
+    this.frame = null
+    const ctx = this.canvas.context()
+    const flying = this.flights()
+    if (!ctx) return
+    if (flying.length === 0 && !this.drawnLast) return
+    const k = this.canvas.scale
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height)
+    for (const f of flying) {
+      const s = this.sprite(`+${f.refundCoin}`)
+      if (!s) continue
+      const t = Math.min(1, Math.max(0, (now - f.startedAt) / FLIGHT_MS))
+      const p = flightPoint(f.start, f.end, t)
+      // Whole device pixels: a copy that needs no filtering.
+      ctx.drawImage(
+        s.image,
+        Math.round(p.x * k - s.originX),
+        Math.round(p.y * k - s.originY),
+        s.width,
+        s.height,
+      )
+    }
+    this.drawnLast = flying.length > 0
+    // One more frame after the last landing clears the sky.
+    if (flying.length > 0 || this.drawnLast) this.wake()
+  }
+}
+
+export interface FigureStyle {
+  /** The CSS font shorthand, in CSS pixels. */
+  font: string
+  letterSpacing: string
+  color: string
+  shadow: { x: number; y: number; blur: number; color: string } | null
+}
+
+/**
+ * The figures drawn once per text at the canvas's scale and kept: the same few texts ("+1" to
+ * "+5", …) come back all the time, and the shadow's blur is the dear part of drawing one.
+ */
+export function figureSprites(
+  style: FigureStyle,
+  scale: number,
+  make: () => SpriteCanvas = () => document.createElement('canvas'),
+): (text: string) => FigureSprite | null {
+  const kept = new Map<string, FigureSprite | null>()
+  return (text) => {
+    let s = kept.get(text)
+    if (s === undefined) {
+      s = drawFigure(text, style, scale, make())
+      if (kept.size > 64) kept.clear()
+      kept.set(text, s)
+    }
+    return s
+  }
+}
+
+/** A page canvas, or an offscreen one in a worker. */
+export type SpriteCanvas = HTMLCanvasElement | OffscreenCanvas
+
+function drawFigure(text: string, style: FigureStyle, scale: number, c: SpriteCanvas): FigureSprite | null {
+  const ctx = c.getContext('2d') as CanvasRenderingContext2D | null
+  if (!ctx) return null
+  const setFont = () => {
+    ctx.font = style.font
+    ctx.letterSpacing = style.letterSpacing
+    ctx.textBaseline = 'top'
+  }
+  setFont()
+  const m = ctx.measureText(text)
+  const sh = style.shadow
+  const pad = sh ? Math.abs(sh.x) + Math.abs(sh.y) + 2 * sh.blur : 0
+  const textH = Math.ceil((m.actualBoundingBoxDescent || 0) + Math.max(0, m.actualBoundingBoxAscent || 0)) + 4
+  const w = Math.ceil(m.width + 2 * pad + 4)
+  const h = Math.ceil(textH + 2 * pad)
+  c.width = Math.max(1, Math.ceil(w * scale))
+  c.height = Math.max(1, Math.ceil(h * scale))
+  ctx.scale(scale, scale)
+  setFont()
+  if (sh) {
+    ctx.shadowOffsetX = sh.x * scale
+    ctx.shadowOffsetY = sh.y * scale
+    ctx.shadowBlur = sh.blur * scale
+    ctx.shadowColor = sh.color
+  }
+  ctx.fillStyle = style.color
+  ctx.fillText(text, pad, pad)
+  return { image: c, width: c.width, height: c.height, originX: pad * scale, originY: pad * scale }
+}
+
+/** The first shadow of a computed `text-shadow` ("rgb(…) 2px 4px 4px"), or null for none. */
+export function parseTextShadow(value: string): FigureStyle['shadow'] {
+  if (!value || value === 'none') return null
+  const color = /(rgba?\([^)]*\)|#[0-9a-f]{3,8}|[a-z]+)/i.exec(value)?.[1] ?? 'black'
+  const lengths = [...value.replace(color, '').matchAll(/(-?\d*\.?\d+)px/g)].map((m) => Number(m[1]))
+  if (lengths.length < 2) return null
+  return { x: lengths[0]!, y: lengths[1]!, blur: lengths[2] ?? 0, color }
+}

@@ -1,0 +1,54 @@
+// Where the pay-out figures are drawn: on a worker that owns the room's canvas when the browser
+// can hand a canvas over (every WebView the app supports), else on the page's own frame loop.
+import type { CoinFlight } from './coin_flight'
+import { FlightPainter, figureSprites, type FigureSprite, type FigureStyle } from './flight_painter'
+import type { FlightMessage } from './flight_worker'
+
+export interface FlightSky {
+  /** The canvas's bitmap size in device pixels, its scale, and the figures' look. */
+  resize(width: number, height: number, scale: number, style: FigureStyle): void
+  fly(flight: CoinFlight): void
+  dispose(): void
+}
+
+/** `flights` is the page's list of flights in the air, used when drawing on the page. */
+export function openFlightSky(canvas: HTMLCanvasElement, flights: () => readonly CoinFlight[]): FlightSky {
+  if (typeof Worker === 'function' && typeof canvas.transferControlToOffscreen === 'function') {
+    try {
+      return workerSky(canvas)
+    } catch {
+      /* a canvas that cannot be handed over is drawn on the page */
+    }
+  }
+  return pageSky(canvas, flights)
+}
+
+function workerSky(canvas: HTMLCanvasElement): FlightSky {
+  const offscreen = canvas.transferControlToOffscreen()
+  const worker = new Worker(new URL('./flight_worker.ts', import.meta.url), { type: 'module' })
+  const post = (m: FlightMessage, transfer: Transferable[] = []) => worker.postMessage(m, transfer)
+  post({ kind: 'canvas', canvas: offscreen }, [offscreen])
+  return {
+    resize: (width, height, scale, style) => post({ kind: 'size', width, height, scale, style }),
+    fly: ({ id, refundCoin, start, end }) => post({ kind: 'fly', flight: { id, refundCoin, start, end } }),
+    dispose: () => worker.terminate(),
+  }
+}
+
+function pageSky(canvas: HTMLCanvasElement, flights: () => readonly CoinFlight[]): FlightSky {
+  const surface = { context: () => null as CanvasRenderingContext2D | null, scale: 1, width: 0, height: 0 }
+  let sprite: (text: string) => FigureSprite | null = () => null
+  const painter = new FlightPainter(surface, flights, (text) => sprite(text))
+  return {
+    resize(width, height, scale, style) {
+      canvas.width = width
+      canvas.height = height
+      const ctx = width > 0 && height > 0 ? canvas.getContext('2d') : null
+      Object.assign(surface, { context: () => ctx, scale, width, height })
+      sprite = figureSprites(style, scale)
+      painter.invalidate()
+    },
+    fly: () => painter.wake(),
+    dispose: () => painter.dispose(),
+  }
+}

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+// What the room shows on top of play: the player's own win celebrated, staff told of a repair.
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { nav } from '@/routes/navigation'
+import { ME, openRoom, roomBackend, seatMe, startRoomApp, type FakeRoomPorts } from '../room_test_support'
+import RepairBanner from './RepairBanner.vue'
+import WinCelebration from './WinCelebration.vue'
+
+let ports: FakeRoomPorts
+beforeEach(async () => {
+  ports = await startRoomApp()
+  roomBackend()
+  nav.offAll('/')
+})
+
+const award = (uid: number, award = 500, name = '彩金大奖') => ({
+  cmd: 'WIN_AWARD',
+  data: { uid: String(uid), nickname: 'n', award, name, avatar: '' },
+})
+
+describe('win celebration', () => {
+  it.each([
+    { who: 'the seated player', seated: true, uid: ME, shown: true },
+    { who: 'another player', seated: true, uid: ME + 1, shown: false },
+    { who: 'a watcher named by a win', seated: false, uid: ME, shown: false },
+  ])('celebrates a win of $who: $shown', async ({ seated, uid, shown }) => {
+    const { room } = openRoom(ports, { gameType: '2', gameCode: 'coin' })
+    if (seated) ports.channel.current.push(seatMe())
+    const w = mount(WinCelebration, { props: { room } })
+    ports.channel.current.push(award(uid))
+    await w.vm.$nextTick()
+    const burst = w.find('[role="status"]')
+    expect(burst.exists()).toBe(shown)
+    if (shown) {
+      expect(burst.text()).toContain('彩金大奖')
+      expect(burst.text()).toContain('+500币')
+      // A child's animation ending is not the end of the burst; its own is.
+      await burst.find('.win-celebration__card').trigger('animationend')
+      expect(w.find('[role="status"]').exists()).toBe(true)
+      await burst.trigger('animationend')
+      expect(w.find('[role="status"]').exists()).toBe(false)
+    }
+  })
+
+  it('a second win while the first is shown starts the burst again with the new prize', async () => {
+    const { room } = openRoom(ports, { gameType: '1', gameCode: 'doll' })
+    ports.channel.current.push(seatMe())
+    const w = mount(WinCelebration, { props: { room } })
+    ports.channel.current.push(award(ME, 150, '小熊公仔'))
+    await w.vm.$nextTick()
+    ports.channel.current.push(award(ME, 150, '兔子抱枕'))
+    await w.vm.$nextTick()
+    expect(w.findAll('[role="status"]')).toHaveLength(1)
+    expect(w.text()).toContain('兔子抱枕')
+  })
+})
+
+it.each([
+  { status: -1, shown: true },
+  { status: 1, shown: false },
+])('a machine of status $status shows the repair banner: $shown', ({ status, shown }) => {
+  const { room } = openRoom(ports, { status })
+  const w = mount(RepairBanner, { props: { room } })
+  expect(w.find('[role="status"]').exists()).toBe(shown)
+  if (shown) expect(w.text()).toBe('维修中')
+})

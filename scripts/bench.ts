@@ -9,6 +9,7 @@ import {
   printTable,
   ratio,
   repeats,
+  runModule,
   runScript,
   spread,
   type Benchmark,
@@ -98,6 +99,23 @@ const firstRoute: Benchmark = async () => {
   ]
 }
 
+/** A key under the refund storm, at 4x CPU, touch-down → frame at the server, beside a bare page. */
+const keyLatency: Benchmark = async () => {
+  const outs: string[] = []
+  for (let i = 0; i < repeats(); i++) outs.push(await runModule('scripts/bench_room_keys.ts', 'runKeys'))
+  const app = numbers(outs, /touch-down → frame at the server: app p50 (\d+(?:\.\d+)?) ms/)
+  const bare = numbers(outs, /touch-down → frame at the server: app [^;]*; bare page p50 (\d+(?:\.\d+)?) ms/)
+  return [
+    {
+      figure: 'key touch-down → frame at the server, busy room, CPU 4x (p50 of each run)',
+      goal: '—',
+      reference: spread(bare, ' ms', 1),
+      product: spread(app, ' ms', 1),
+      ratio: ratio(app, bare),
+    },
+  ]
+}
+
 /** A claw's direction key, in the real app at 4x CPU: touch → frame at the server, → picture. */
 const pressToPicture: Benchmark = async () => {
   const outs: string[] = []
@@ -135,6 +153,7 @@ const pressToPicture: Benchmark = async () => {
 }
 
 const benchmarks: Benchmark[] = [
+  keyLatency,
   pressToPicture,
   videoLines,
   startFigures,
@@ -149,7 +168,9 @@ const benchmarks: Benchmark[] = [
 
 const rows: Figure[] = []
 const loadBefore = machineLoad()
-for (const bench of benchmarks) {
+// BENCH_ONLY=keyLatency,startFigures runs just those benchmarks.
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
+for (const bench of benchmarks.filter((b) => only.length === 0 || only.includes(b.name))) {
   try {
     rows.push(...(await bench()))
   } catch (e) {

@@ -41,7 +41,8 @@ export const repeats = () => Math.max(3, Number(process.env.BENCH_REPEAT ?? 3))
 /** Runs one of the standalone figure scripts and gives back what it printed. */
 export function runScript(script: string, env: Record<string, string> = {}): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', script], {
+    const args = script === '-e' ? ['tsx', '-e', env.BENCH_EVAL ?? ''] : ['tsx', script]
+    const child = spawn('npx', args, {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
@@ -49,6 +50,14 @@ export function runScript(script: string, env: Record<string, string> = {}): Pro
     child.stdout.on('data', (d) => (out += String(d)))
     child.on('error', reject)
     child.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`${script} exited ${code}`))))
+  })
+}
+
+/** Runs `fn` of a figure module that has no command of its own and gives back what it printed. */
+export function runModule(module: string, fn: string, env: Record<string, string> = {}): Promise<string> {
+  return runScript('-e', {
+    ...env,
+    BENCH_EVAL: `import('./${module}').then((m) => m.${fn}()).then(() => process.exit(0))`,
   })
 }
 

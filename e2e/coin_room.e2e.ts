@@ -1,6 +1,15 @@
 import { afterEach, expect, it } from 'vitest'
 import { openPhone, type Phone } from './phone'
-import { enterMachine, freshPhone, keepLineButton, loginAs, sentFrames, sim, storedPlayer } from './journeys'
+import {
+  enterMachine,
+  freshPhone,
+  keepLineButton,
+  loginAs,
+  sentFrames,
+  settleUntilDone,
+  sim,
+  storedPlayer,
+} from './journeys'
 
 let phone: Phone | undefined
 afterEach(async () => {
@@ -59,21 +68,7 @@ it('a player takes the seat of a coin pusher, inserts coins, sees a pay-out fly 
 
   // The back gesture asks first; the hall refuses to settle while won coins still fall, so try
   // again until it settles; the settlement shows the points; leaving returns to the lobby.
-  const settled = page.getByText('结算完成')
-  for (let attempt = 0; attempt < 15 && !(await settled.isVisible()); attempt++) {
-    await page.goBack()
-    await expect.poll(() => page.getByText('退出提醒').isVisible()).toBe(true)
-    await page.getByRole('button', { name: '结算下机' }).tap()
-    const refused = page.getByRole('button', { name: '知道了' })
-    await expect
-      .poll(async () => (await settled.isVisible()) || (await refused.isVisible()), { timeout: 10_000 })
-      .toBe(true)
-    if (await refused.isVisible()) {
-      await refused.tap()
-      await page.waitForTimeout(2000)
-    }
-  }
-  await expect.poll(() => settled.isVisible()).toBe(true)
+  await settleUntilDone(page)
   await expect.poll(() => page.getByText(/本场获得/).isVisible()).toBe(true)
   await page.waitForTimeout(600)
   await page.screenshot({ path: '.e2e-out/coin_room_settled.png' })

@@ -3,7 +3,7 @@
 // Machines: the journey files share one hall and run in any order, and a seat stays held after
 // its player leaves without settling. So every file plays on machines no other file uses, and
 // names them in a comment or constant at its top. Taken so far: 推币机 02 03 04 05 06 07 08 09 10,
-// 娃娃机 01 02 05 06 07 08 09 10, 万圣夜 03 05 06 07 09, 宝石爆爆乐 02 03 05, 豪华推币 07.
+// 娃娃机 01 02 03 (watched only) 05 06 07 08 09 10, 万圣夜 03 05 06 07 09, 宝石爆爆乐 02 03 05, 豪华推币 07.
 // Machines 11 (under repair) and 12 (high level) of every kind are for the journeys that need
 // exactly that.
 import { expect, inject } from 'vitest'
@@ -69,6 +69,28 @@ export async function cashier(page: Page): Promise<Frame> {
   return frame!
 }
 
+/** Logs `mobile` in over the API with the SMS code (no browser); the login answer's player. */
+export async function apiLogin(mobile: string): Promise<{ id: string; token: string; inviteCode: string }> {
+  const post = async (path: string, body: unknown) =>
+    (await (
+      await fetch(`${inject('apiUrl')}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as { code: number; msg: string; data: { id: string; token: string; inviteCode: string } }
+  await post('/game-api/api/player/sendSms', { phone: mobile, type: 1 })
+  const login = await post('/game-api/api/login', {
+    mobile,
+    code: inject('smsCode'),
+    type: 'sms',
+    force: 0,
+    oaid: '',
+  })
+  if (login.code !== 0) throw new Error(`login ${mobile}: ${login.msg}`)
+  return login.data
+}
+
 /** The logged-in player's uid and token, as the app stored them. */
 export async function storedPlayer(page: Page): Promise<{ uid: number; token: string }> {
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.strPlayerModel') ?? '')
@@ -124,4 +146,35 @@ export async function sentFrames(roomId: number, uid: number): Promise<string[]>
  */
 export function keepLineButton(page: Page): Locator {
   return page.locator('[data-overlay="change_player"]').getByRole('button', { name: /保\s*留|好\s*的/ })
+}
+
+/** Takes the start seat of the room on screen and keeps the standard line when the hint asks. */
+export async function takeSeat(page: Page): Promise<void> {
+  const x1 = page.getByRole('button', { name: '投币 X1' })
+  await page.getByRole('button', { name: '开始游戏' }).tap()
+  await expect.poll(() => x1.isVisible(), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => keepLineButton(page).isVisible()).toBe(true)
+  await keepLineButton(page).tap()
+}
+
+/**
+ * Leaves the seat by the back gesture and "结算下机"; the hall refuses to settle while won coins
+ * still fall, so this tries again until "结算完成" shows.
+ */
+export async function settleUntilDone(page: Page): Promise<void> {
+  const settled = page.getByText('结算完成')
+  for (let attempt = 0; attempt < 15 && !(await settled.isVisible()); attempt++) {
+    await page.goBack()
+    await expect.poll(() => page.getByText('退出提醒').isVisible()).toBe(true)
+    await page.getByRole('button', { name: '结算下机' }).tap()
+    const refused = page.getByRole('button', { name: '知道了' })
+    await expect
+      .poll(async () => (await settled.isVisible()) || (await refused.isVisible()), { timeout: 10_000 })
+      .toBe(true)
+    if (await refused.isVisible()) {
+      await refused.tap()
+      await page.waitForTimeout(2000)
+    }
+  }
+  await expect.poll(() => settled.isVisible()).toBe(true)
 }

@@ -3,7 +3,7 @@
 import { expect, inject } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { RoomClient } from '../sim/room/test_room_client'
-import { keepLineButton, sim } from './journeys'
+import { apiLogin, keepLineButton, sim } from './journeys'
 
 export interface SeenFrame {
   dir: 'in' | 'out'
@@ -30,23 +30,7 @@ export async function seatHolder(roomId: number, seatIds: number[]): Promise<{ c
   const held: RoomClient[] = []
   for (const seatId of seatIds) {
     const mobile = `136${String((Date.now() + nextPhone++) % 1e8).padStart(8, '0')}`
-    const post = async (path: string, body: unknown) =>
-      (await (
-        await fetch(`${api}${path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(body),
-        })
-      ).json()) as { code: number; data: { token: string } }
-    await post('/game-api/api/player/sendSms', { phone: mobile, type: 1 })
-    const login = await post('/game-api/api/login', {
-      mobile,
-      code: inject('smsCode'),
-      type: 'sms',
-      force: 0,
-      oaid: '',
-    })
-    const token = login.data.token
+    const { token } = await apiLogin(mobile)
     const c = await RoomClient.open(`${api.replace(/^http/, 'ws')}/room/${roomId}?token=${token}`)
     await c.connect(roomId, token)
     c.send('START_PLAY', { seatId, token })

@@ -245,7 +245,7 @@ describe('profile', () => {
 describe('app requests', () => {
   it('answers the version check with the latest version', async () => {
     const res = await h.call('POST', '/game-api/app/release/version', { versionCode: '100', client: 2 })
-    expect(res.data).toMatchObject({ versionCode: '101', downloadUrl: expect.stringMatching(/^http:\/\//) })
+    expect(res.data).toMatchObject({ versionCode: '102', downloadUrl: expect.stringMatching(/^https:\/\//) })
     expect(typeof res.data.description).toBe('string')
   })
 

@@ -136,7 +136,10 @@ export function accountRoutes(api: Api, hall: Hall) {
     const o = asObject(body)
     intLike(o, 'versionCode')
     intLike(o, 'client')
-    return ok({ ...hall.latestVersion, downloadUrl: `${apiBase(hall.addresses)}/download/lanyuefang.apk` })
+    return ok({
+      ...hall.latestVersion,
+      downloadUrl: hall.latestVersion.downloadUrl ?? `${apiBase(hall.addresses)}/download`,
+    })
   })
 
   api.open('POST', '/game-api/app/mobile/device', ({ body }) => {

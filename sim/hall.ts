@@ -10,7 +10,7 @@ export interface Hall {
   /** Filled in once the API listens (the port may be chosen by the system). */
   addresses: Addresses
   log: (line: string) => void
-  latestVersion: { versionCode: string; description: string }
+  latestVersion: { versionCode: string; description: string; downloadUrl?: string }
 }
 
 /** Business failure codes beside the shared ones (400, 401, 403, 404, 500, 10021). */

@@ -17,6 +17,7 @@ import { imageRoutes } from './images'
 import { marketRoutes } from './market_routes'
 import { recordRoutes } from './record_routes'
 import { momentsRoutes } from './moments_routes'
+import { invitationRoutes } from './invitation_routes'
 import { rewardRoutes } from './reward_routes'
 import { consoleRoutes } from './console/console_routes'
 import { startMedia, type MediaServer } from './media/media'
@@ -61,8 +62,9 @@ export interface RunningSim {
 }
 
 export const DEFAULT_VERSION = {
-  versionCode: '101',
+  versionCode: '102',
   description: '1. 新增宝石爆爆乐\n2. 优化推币机画面延迟',
+  downloadUrl: 'https://lanyuefang.example.com/download',
 }
 
 export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
@@ -133,6 +135,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   recordRoutes(api, hall)
   imageRoutes(app, hall)
   momentsRoutes(api, hall)
+  invitationRoutes(api, app, hall)
   bannerRoutes(app, api, hall)
   noticeRoutes(app, api, hall, options.ffmpeg)
   awardFeedRoutes(api, hall)

@@ -32,6 +32,10 @@ const pictures = {
   record_2: [105, 105],
   record_3: [105, 105],
   record_4: [105, 105],
+  // Account pages.
+  'system/teen_mode': [828, 520],
+  'home/banner1': [828, 540],
+  '../launcher_icon/logo': [300, 300],
   // Room screens.
   clock: [90, 90],
   'play/record_wonderful': [240, 150],

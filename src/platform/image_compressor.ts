@@ -5,10 +5,16 @@ export interface PickedFile {
   readonly blob: Blob
 }
 
+/** An avatar is shown at 50 points at most: 640 pixels on its long side is plenty on any screen. */
+export const AVATAR_LONG_SIDE = 640
+
 /** Re-encodes pictures as JPEG (quality 0.8, long side at most 1920). */
 export abstract class ImageCompressor {
-  /** The compressed JPEG, or null when the bytes are not a picture the device can decode. */
-  abstract compress(picture: Blob): Promise<Blob | null>
+  /**
+   * The compressed JPEG, at most `longSide` pixels on its long side (the compressor's own limit
+   * when absent); null when the bytes are not a picture the device can decode.
+   */
+  abstract compress(picture: Blob, longSide?: number): Promise<Blob | null>
   /** The bytes at `path` (a file or object URL), or null when it cannot be read. */
   abstract read(path: string): Promise<Blob | null>
 }
@@ -21,10 +27,10 @@ export class CanvasImageCompressor extends ImageCompressor {
     super()
   }
 
-  async compress(picture: Blob): Promise<Blob | null> {
+  async compress(picture: Blob, longSide = this.longSide): Promise<Blob | null> {
     try {
       const bitmap = await createImageBitmap(picture)
-      const scale = Math.min(1, this.longSide / Math.max(bitmap.width, bitmap.height))
+      const scale = Math.min(1, longSide / Math.max(bitmap.width, bitmap.height))
       const canvas = new OffscreenCanvas(Math.round(bitmap.width * scale), Math.round(bitmap.height * scale))
       const ctx = canvas.getContext('2d')
       if (!ctx) return null

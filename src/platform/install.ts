@@ -31,6 +31,7 @@ import {
   NativeWeChat,
 } from '@/platform/native_plugins'
 import { Clipboard, createClipboard } from '@/platform/clipboard'
+import { SystemBrowser, WebSystemBrowser } from '@/platform/browser'
 
 function provide<T>(key: Key<T>, create: () => T): void {
   // A port registered earlier (a native plugin, or a test's fake) wins.
@@ -63,6 +64,7 @@ export function installPlatform(): void {
   provide(StoragePermission, () => new WebStoragePermission())
   provide(ScreenCapture, () => new WebScreenCapture())
   provide(Clipboard, createClipboard)
+  provide(SystemBrowser, () => new WebSystemBrowser())
   provide(AlipayPort, () =>
     Capacitor.isPluginAvailable('Alipay')
       ? new NativeAlipay()

@@ -7,9 +7,6 @@ export interface RoutePage {
   readonly page: () => Promise<{ default: Component }>
 }
 
-// Screens still to be built show their route name until their own page lands here.
-const later = () => import('@/pages/placeholder/PlaceholderPage.vue')
-
 export const RoutePages = {
   initial: '/system_splash',
   list: [
@@ -36,20 +33,21 @@ export const RoutePages = {
     { name: '/my_record', page: () => import('@/pages/my_record/MyRecordPage.vue') },
     { name: '/address', page: () => import('@/pages/address/AddressPage.vue') },
     { name: '/address_edit', page: () => import('@/pages/address_edit/AddressEditPage.vue') },
-    { name: '/about', page: later },
-    { name: '/profile_edit', page: later },
-    { name: '/service', page: later },
-    { name: '/open_teen_mode', page: later },
-    { name: '/close_teen_mode', page: later },
-    { name: '/about_app', page: later },
-    { name: '/propose', page: later },
-    { name: '/play_ways', page: later },
-    { name: '/user_agreement', page: later },
-    { name: '/privacy_policy', page: later },
+    { name: '/about', page: () => import('@/pages/about/AboutPage.vue') },
+    { name: '/profile_edit', page: () => import('@/pages/profile_edit/ProfileEditPage.vue') },
+    { name: '/service', page: () => import('@/pages/services/ServiceOutPlayPage.vue') },
+    { name: '/open_teen_mode', page: () => import('@/pages/teen_mode/OpenTeenModePage.vue') },
+    { name: '/close_teen_mode', page: () => import('@/pages/teen_mode/CloseTeenModePage.vue') },
+    { name: '/about_app', page: () => import('@/pages/about/AboutAppPage.vue') },
+    { name: '/propose', page: () => import('@/pages/about/ProposePage.vue') },
+    { name: '/play_ways', page: () => import('@/pages/profile/widgets/ShowPlayWays.vue') },
+    { name: '/user_agreement', page: () => import('@/pages/services/UserAgreementPage.vue') },
+    { name: '/privacy_policy', page: () => import('@/pages/services/PrivacyPolicyPage.vue') },
     { name: '/repair', page: () => import('@/pages/repair/RepairPage.vue') },
-    { name: '/share', page: later },
-    { name: '/binding_code', page: later },
-    { name: '/share_record', page: later },
+    { name: '/share', page: () => import('@/pages/share/SharePage.vue') },
+    { name: '/binding_code', page: () => import('@/pages/share/BindingCodePage.vue') },
+    { name: '/share_record', page: () => import('@/pages/share_record/ShareRecordPage.vue') },
+    { name: '/game_receipt', page: () => import('@/pages/game_receipt/GameReceiptPage.vue') },
   ] as readonly RoutePage[],
 }
 

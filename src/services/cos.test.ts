@@ -205,7 +205,7 @@ describe('uploads to the simulated bucket', () => {
     const original = new Blob([bytes(5000, 3) as BlobPart], { type: 'image/png' })
     const fields: Record<string, unknown> = { id: Global.currentPlayer!.id }
     expect(await cos.uploadFile({ path: 'blob:x/2', name: 'shot.png', blob: original }, fields)).toBe(true)
-    expect(compress).toHaveBeenCalledWith(original)
+    expect(compress).toHaveBeenCalledWith(original, 640)
     expect(fields.avatar).toMatch(/\/cos\/\d{17}\.jpg$/)
     const back = await fetchBack(String(fields.avatar))
     expect(back.type).toBe('image/jpeg')

@@ -4,7 +4,7 @@ import { config } from '@/config'
 import { Global } from '@/global'
 import { Console } from '@/utils/console'
 import type { PickedFile } from '@/platform/image_compressor'
-import { ImageCompressor } from '@/platform/image_compressor'
+import { AVATAR_LONG_SIDE, ImageCompressor } from '@/platform/image_compressor'
 import { HttpOtherService } from '@/services/http_other'
 import { UserInfo } from '@/services/user_info'
 import { UserServices } from '@/services/user_services'
@@ -175,7 +175,7 @@ export class CosService {
   async uploadFile(file: string | PickedFile, fields: Record<string, unknown>): Promise<boolean> {
     const source = typeof file === 'string' ? await this._read(file) : file.blob
     // Scaled and re-encoded like a post's pictures: a camera original is many megabytes.
-    const picture = await registry.find(ImageCompressor).compress(source)
+    const picture = await registry.find(ImageCompressor).compress(source, AVATAR_LONG_SIDE)
     if (!picture) throw new UploadError('the picture cannot be decoded')
     const url = await this._upload('.jpg', new Blob([picture], { type: 'image/jpeg' }))
     fields.avatar = url

@@ -12,6 +12,7 @@ export type StorageKey =
   | 'isSetProtocol'
   | 'coinInitialIndex'
   | 'keyPos'
+  | 'gameReceipts'
 
 /** Dart-style real parsing: plain decimal or exponent form, surrounding blanks allowed. */
 function parseReal(text: string): number {

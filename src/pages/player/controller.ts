@@ -49,6 +49,8 @@ import {
 import { RoomDialog, type RoomDialogButton, type RoomDialogProps } from './widgets/room_dialog'
 import { closePlayerLayers, paymentUnderWay } from './timer_dialogs'
 import { refreshRoomBalances } from './widgets/recharge_view'
+import { GameRecorder } from './game_receipt'
+import { videoDelayOf } from './video_delay'
 
 /** Overlay tags of the sheets the room screens open; the room closes them when it is left. */
 export const SIDE_MENU_TAG = 'side_menu'
@@ -214,6 +216,12 @@ export class GamePlayerController {
   readonly muted: Ref<boolean>
 
   readonly routeKey: number | undefined
+  /** What each game sent and received, for its receipt. */
+  readonly receipt = new GameRecorder(this, {
+    now: () => this.ports.now(),
+    videoDelayMs: () => videoDelayOf(this),
+    myUid: () => Global.currentPlayer?.uid,
+  })
   private readonly ports: RoomPorts
   private readonly video: RoomVideo
   private _channel: ChannelSocket | null = null
@@ -266,6 +274,7 @@ export class GamePlayerController {
       () => this.cancelAllTimers(),
       () => this.video.dispose(),
       () => this.pingOff(),
+      () => this.receipt.dispose(),
     )
   }
 
@@ -407,6 +416,7 @@ export class GamePlayerController {
       return
     }
     this._channel.send(text)
+    this.receipt.sent(text)
     Console.debug('发送', text)
   }
 
@@ -420,6 +430,7 @@ export class GamePlayerController {
     this.autoFire.value = false
     this.autoCoin.value = false
     this.closeChannel('服务端主动关闭')
+    this.receipt.channelLost()
     this.reconnecting.value = true
     overlay.showLoading('正在重连')
     if (this.timers.has('connectTimer')) return
@@ -458,6 +469,7 @@ export class GamePlayerController {
   private reconnectForBadNetwork(): void {
     Console.warn('网络异常，重新打开控制通道')
     this.closeChannel('网络异常关闭')
+    this.receipt.channelLost()
     this.pingFailures = 0
     this.initWebSocket()
     this.connect()
@@ -476,6 +488,7 @@ export class GamePlayerController {
   /** The reopened channel's SEAT no longer names the player: the game is over on the server. */
   private seatLost(): void {
     Console.warn('重连后座位已不在，本局结束')
+    this.receipt.gameOver('seat_lost')
     this.handleSettleFinish(false)
     overlay.showToast('座位已释放，本局已结束')
     this.restart()
@@ -486,6 +499,7 @@ export class GamePlayerController {
     Console.debug('收到', text)
     const frame = decodeFrame(text)
     if (frame === null) return
+    this.receipt.received(frame.cmd, frame.text)
     try {
       const o = frame.object
       switch (frame.cmd) {
@@ -691,6 +705,7 @@ export class GamePlayerController {
     this.after(SEAT_ANSWER_MS, () => {
       if (this.seatAsked === asked) this.seatAsked = null
     })
+    this.receipt.begin(seatId)
     this.send(frame)
     this.after(50, () => {
       if (this.gameType === '3') {
@@ -994,7 +1009,11 @@ export class GamePlayerController {
   handleSettleForCoin(type = 1, content?: string): void {
     const leave = () => this.handleSettleFinish(true)
     const again = () => this.restart()
-    const counter = { counter: this.lastWinScore.value, counterPrefix: '本场获得: ' }
+    const counter = {
+      counter: this.lastWinScore.value,
+      counterPrefix: '本场获得: ',
+      ...this.receipt.dialogLink(() => this.handleSettleForCoin(type, content)),
+    }
     const two = (confirm: string): RoomDialogButton[] => [
       { text: '退出房间', action: leave },
       { text: confirm, primary: true, action: again },

@@ -9,6 +9,9 @@ import { UserServices } from '@/services/user_services'
 import { startTestApp } from '@/test_support/harness'
 import { startSim, type RunningSim, type SimOptions } from '../../../sim/server'
 import { installFakePorts } from './room_test_support'
+import { nav } from '@/routes/navigation'
+import { MlistModel } from '@/models/mlist_model'
+import { GamePlayerController } from './controller'
 
 const SMS_CODE = '123456'
 
@@ -51,4 +54,15 @@ export async function waitFor(check: () => boolean, what: string, ms = 5000): Pr
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
     await new Promise((r) => setTimeout(r, 10))
   }
+}
+
+/** Opens the coin pusher `machineId` as the lobby does and waits for its first SEAT. */
+export async function openSimRoom(machineId: number): Promise<GamePlayerController> {
+  const env = await HttpService.to.get(`/game-api/api/machine/${machineId}`)
+  const machine = MlistModel.fromJsonByOneRecord(env).list![0]!
+  nav.to('/player_coin', machine)
+  const room = new GamePlayerController(machine, { routeKey: nav.current!.key })
+  room.onInit()
+  await waitFor(() => room.seats.length > 0, 'the first SEAT')
+  return room
 }

@@ -22,6 +22,8 @@ export interface RoomDialogProps {
   buttons: readonly RoomDialogButton[]
   /** The close mark's action; no mark when absent. */
   onCloseMark?: () => void
+  /** A small text link under the body (the receipt of the game just settled). */
+  link?: { readonly text: string; readonly action: () => void }
 }
 
 export const RoomDialog = defineComponent({
@@ -34,6 +36,7 @@ export const RoomDialog = defineComponent({
     counterPrefix: { type: String, default: '' },
     buttons: { type: Array as PropType<readonly RoomDialogButton[]>, required: true },
     onCloseMark: { type: Function as PropType<() => void>, default: undefined },
+    link: { type: Object as PropType<RoomDialogProps['link']>, default: undefined },
   },
   setup(props) {
     return () =>
@@ -57,6 +60,9 @@ export const RoomDialog = defineComponent({
           : null,
         props.text !== undefined ? h('div', { class: 'room-dialog__text' }, props.text) : null,
         props.note !== undefined ? h('div', { class: 'room-dialog__note' }, props.note) : null,
+        props.link
+          ? h('button', { class: 'room-dialog__link', onClick: () => props.link?.action() }, props.link.text)
+          : null,
         h(
           'div',
           { class: 'room-dialog__buttons' },

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import type { GameReceipt } from '@/services/game_receipts'
+import { receiptRows, receiptText, timeline } from './receipt_view'
+
+const base: GameReceipt = {
+  v: 1,
+  id: '208-1',
+  machineId: '208',
+  machineName: '推币机 08',
+  gameType: '2',
+  seat: '1P',
+  gamePrice: 2,
+  startedAt: new Date(2026, 11, 20, 17, 0, 0).getTime(),
+  endedAt: new Date(2026, 11, 20, 17, 0, 20).getTime(),
+  end: 'settled',
+  points: 120,
+  coinsAsked: 5,
+  coinFrames: 5,
+  coinsAnswered: 5,
+  coinAnswers: 5,
+  payouts: 3,
+  totalRefundCoin: 3,
+  wins: [],
+  reconnects: [{ t: 5000, ms: 2500 }],
+  rtt: [
+    [1000, 12],
+    [2000, 30],
+    [3000, 14],
+  ],
+  video: [],
+  frames: [[1, '>', '{"cmd":"START_PLAY"}']],
+  framesOmitted: 4,
+  framesGapAt: 1,
+}
+
+const value = (r: GameReceipt, label: string) => receiptRows(r).find((x) => x.label === label)
+
+describe('the receipt as shown', () => {
+  it.each([
+    { what: 'all coins answered', over: {}, label: '投币', shown: '发出 5 币 · 确认 5 币', warn: false },
+    {
+      what: 'a coin unanswered',
+      over: { coinsAnswered: 4 },
+      label: '投币',
+      shown: '发出 5 币 · 确认 4 币',
+      warn: true,
+    },
+    { what: 'settled', over: {}, label: '获得积分', shown: '120（结算完成）', warn: false },
+    {
+      what: 'never settled',
+      over: { end: 'left', points: null },
+      label: '获得积分',
+      shown: '离开时未结算',
+      warn: true,
+    },
+    { what: 'reconnects', over: {}, label: '重连', shown: '1 次（2.5 秒）', warn: undefined },
+    { what: 'round trips', over: {}, label: '控制往返', shown: '中位 14 ms · 最差 30 ms', warn: undefined },
+    { what: 'no video figure', over: {}, label: '画面延迟', shown: '—', warn: undefined },
+  ] as const)('$what', ({ over, label, shown, warn }) => {
+    const row = value({ ...base, ...over } as GameReceipt, label)
+    expect(row?.value).toBe(shown)
+    expect(row?.warn).toBe(warn)
+  })
+
+  it('copies every figure and frame, and says how many frames were left out', () => {
+    const text = receiptText(base)
+    expect(text).toContain('投币: 发出 5 币 · 确认 5 币')
+    expect(text).toContain('帧记录（1 条，中间省略 4 条）')
+    expect(text).toMatch(/\+0\.001s 发 \{"cmd":"START_PLAY"\}\n（中间省略 4 条）$/)
+  })
+
+  it('charts on a round scale, with the reconnect as a span of the game', () => {
+    const c = timeline(base, 200, 100)
+    expect(c.top).toBe(50)
+    expect(c.rtt).toBe('10,76 20,40 30,72')
+    expect(c.gaps).toEqual([{ x: 50, w: 25 }])
+    expect(c.video).toBe('')
+  })
+})

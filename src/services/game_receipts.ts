@@ -1,0 +1,210 @@
+// The receipts kept on the phone: the last games, newest first, within a size budget. Nothing of
+// them is sent anywhere; secrets in the frames are masked before anything is stored.
+import { Console, redact } from '@/utils/console'
+import { StorageService } from '@/services/storage'
+import { nav } from '@/routes/navigation'
+
+export const MAX_RECEIPTS = 50
+/** Characters of the stored text, all receipts together. */
+export const MAX_RECEIPT_CHARS = 200_000
+/** Characters of one game's frames, so that a long game does not push the others out. */
+export const MAX_GAME_FRAME_CHARS = 16_000
+
+export type GameEnd = 'settled' | 'timeout' | 'no_game' | 'seat_lost' | 'left'
+/** Time in ms since the game's start, direction ('>' sent, '<' received), the frame's text. */
+export type ReceiptFrame = [number, '>' | '<', string]
+
+export interface GameReceipt {
+  v: 1
+  id: string
+  machineId: string
+  machineName: string
+  gameType: string
+  seat: string
+  gamePrice: number
+  /** Local epoch ms. */
+  startedAt: number
+  endedAt: number
+  end: GameEnd
+  /** Points the settlement credited; null when the game was not settled. */
+  points: number | null
+  /** Coins asked for in INSERT_COIN frames, and how many of those the server answered. */
+  coinsAsked: number
+  coinFrames: number
+  coinsAnswered: number
+  coinAnswers: number
+  payouts: number
+  totalRefundCoin: number
+  wins: Array<{ t: number; award: number; name: string }>
+  /** When each loss began (ms since start) and how long until the first frame on the new channel. */
+  reconnects: Array<{ t: number; ms: number }>
+  rtt: Array<[number, number]>
+  video: Array<[number, number]>
+  frames: ReceiptFrame[]
+  /** Frames left out of the middle of a long game, and where in `frames` they would stand. */
+  framesOmitted: number
+  framesGapAt: number
+}
+
+// Every frame carries the same three members; the time it was sent or seen is kept anyway.
+const ENVELOPE = /,"from":"(?:APP|SERVER)","target":"(?:SERVER|APP)","time":"[^"]*"/
+
+// A seat's code ("1P" to "4P") is no secret, but the log's rule masks every text "code".
+const SEAT_CODE = /"code":"([1-4]P)"/g
+const SEAT_CODE_MARK = '"code#seat":'
+
+function clean(text: string): string {
+  const kept = text.replace(ENVELOPE, '').replace(SEAT_CODE, `${SEAT_CODE_MARK}"$1"`)
+  return String(redact(kept)).replaceAll(SEAT_CODE_MARK, '"code":')
+}
+
+/** The frames of the start and of the end within `budget` characters; the middle is counted. */
+function fitFrames(r: GameReceipt, budget: number): GameReceipt {
+  const size = (f: ReceiptFrame) => JSON.stringify(f).length + 1
+  let total = 0
+  for (const f of r.frames) total += size(f)
+  if (total <= budget) return r
+  let head = 0
+  let used = 0
+  const headEnd = r.framesOmitted > 0 ? r.framesGapAt : r.frames.length
+  while (head < headEnd && used + size(r.frames[head]) <= budget / 2) used += size(r.frames[head++])
+  let tail = r.frames.length
+  while (tail > head && used + size(r.frames[tail - 1]) <= budget) used += size(r.frames[--tail])
+  return {
+    ...r,
+    frames: [...r.frames.slice(0, head), ...r.frames.slice(tail)],
+    framesOmitted: r.framesOmitted + (tail - head),
+    framesGapAt: head,
+  }
+}
+
+function isReceipt(v: unknown): v is GameReceipt {
+  const r = v as Partial<GameReceipt> | null
+  return (
+    r !== null && typeof r === 'object' && r.v === 1 && typeof r.id === 'string' && Array.isArray(r.frames)
+  )
+}
+
+function parseAll(text: string): GameReceipt[] {
+  if (text === '') return []
+  try {
+    const list: unknown = JSON.parse(text)
+    return Array.isArray(list) ? list.filter(isReceipt) : []
+  } catch (e) {
+    Console.warn('本局记录无法读取', e)
+    return []
+  }
+}
+
+/** Median and worst of the samples' values; undefined when there are none. */
+export function spread(
+  samples: ReadonlyArray<readonly [number, number]>,
+): { median: number; worst: number } | undefined {
+  if (samples.length === 0) return undefined
+  const v = samples.map((s) => s[1]).sort((a, b) => a - b)
+  const mid = v.length >> 1
+  const median = v.length % 2 === 1 ? v[mid] : Math.round((v[mid - 1] + v[mid]) / 2)
+  return { median, worst: v[v.length - 1] }
+}
+
+/** A play record of the bill screen, as it names a game. */
+export interface PlayRow {
+  /** The seat's name, which carries the machine's name. */
+  seatName?: string
+  /** "YYYY-MM-DD HH:mm:ss" local time. */
+  createDate: string
+}
+
+/** How near a bill row's time must be to a game (the server stamps it at start or at settlement). */
+const ROW_SLACK_MS = 2 * 60_000
+
+function localMs(text: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text.trim())
+  if (!m) return undefined
+  const [, y, mo, d, h, mi, s] = m.map(Number)
+  return new Date(y, mo - 1, d, h, mi, Number.isNaN(s) ? 0 : s).getTime()
+}
+
+export class GameReceipts {
+  private static instance: GameReceipts | undefined
+  private list: GameReceipt[] | undefined
+  private readonly pending = new Map<string, () => GameReceipt>()
+
+  constructor(private readonly storage: () => StorageService = () => StorageService.to) {}
+
+  /** The app's receipts, read from the store on first use. */
+  static get to(): GameReceipts {
+    return (GameReceipts.instance ??= new GameReceipts())
+  }
+
+  /** For tests: the next `to` reads the store afresh. */
+  static reset(): void {
+    GameReceipts.instance = undefined
+  }
+
+  /** A finished game whose receipt is built and stored by `flush` (or by the first read). */
+  hold(id: string, build: () => GameReceipt): void {
+    this.pending.set(id, build)
+  }
+
+  flush(id?: string): void {
+    const ids = id === undefined ? [...this.pending.keys()] : [id]
+    for (const key of ids) {
+      const build = this.pending.get(key)
+      if (!build) continue
+      this.pending.delete(key)
+      this.add(build())
+    }
+  }
+
+  /** Newest first. */
+  all(): readonly GameReceipt[] {
+    this.flush()
+    return this.loaded()
+  }
+
+  get(id: string): GameReceipt | undefined {
+    return this.all().find((r) => r.id === id)
+  }
+
+  /** The receipt of the game a bill row names, when this phone has it. */
+  findForPlay(row: PlayRow): GameReceipt | undefined {
+    const at = localMs(row.createDate)
+    if (at === undefined) return undefined
+    const name = row.seatName ?? ''
+    const near = this.all().filter((r) => at >= r.startedAt - ROW_SLACK_MS && at <= r.endedAt + ROW_SLACK_MS)
+    const named = near.filter((r) => r.machineName !== '' && name.includes(r.machineName))
+    const pool = named.length > 0 ? named : near
+    const distance = (r: GameReceipt) => Math.min(Math.abs(at - r.startedAt), Math.abs(at - r.endedAt))
+    return [...pool].sort((a, b) => distance(a) - distance(b))[0]
+  }
+
+  private loaded(): GameReceipt[] {
+    return (this.list ??= parseAll(this.storage().getString('gameReceipts')))
+  }
+
+  private add(raw: GameReceipt): void {
+    const receipt = fitFrames(
+      { ...raw, frames: raw.frames.map(([t, dir, text]): ReceiptFrame => [t, dir, clean(text)]) },
+      MAX_GAME_FRAME_CHARS,
+    )
+    const list = [receipt, ...this.loaded().filter((r) => r.id !== receipt.id)].slice(0, MAX_RECEIPTS)
+    let text = JSON.stringify(list)
+    // The oldest go first.
+    while (text.length > MAX_RECEIPT_CHARS && list.length > 1) {
+      list.pop()
+      text = JSON.stringify(list)
+    }
+    this.list = list
+    void this.storage().setString('gameReceipts', text)
+  }
+}
+
+/**
+ * Opens the receipt of the game a bill row names; false (and nothing opened) when this phone has
+ * none for it, so the row can stay a plain row.
+ */
+export function openReceiptForPlay(row: PlayRow): boolean {
+  const receipt = GameReceipts.to.findForPlay(row)
+  return receipt !== undefined && nav.to('/game_receipt', { id: receipt.id })
+}

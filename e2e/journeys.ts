@@ -15,13 +15,18 @@ export function freshPhone(): string {
 }
 
 /** First launch: accepts the agreements, fills the number and the SMS code; the login tap is next. */
-export async function fillLogin(page: Page, phone: string): Promise<void> {
-  await page.goto(inject('appUrl'))
+export async function fillLogin(
+  page: Page,
+  phone: string,
+  appUrl = inject('appUrl'),
+  code = inject('smsCode'),
+): Promise<void> {
+  await page.goto(appUrl)
   await expect.poll(() => page.getByText('服务协议和隐私政策').isVisible(), { timeout: 15_000 }).toBe(true)
   await page.getByRole('button', { name: '同意并接受' }).tap()
   await page.getByRole('textbox', { name: '手机号码' }).fill(phone)
   await page.getByRole('button', { name: '获取验证码' }).tap()
-  await page.getByRole('textbox', { name: '验证码' }).fill(inject('smsCode'))
+  await page.getByRole('textbox', { name: '验证码' }).fill(code)
 }
 
 /** Waits for the tab shell that a login opens. */
@@ -30,8 +35,13 @@ export async function shellShown(page: Page): Promise<void> {
 }
 
 /** Logs in with the SMS code from the first launch and waits for the tab shell. */
-export async function loginAs(page: Page, phone: string): Promise<void> {
-  await fillLogin(page, phone)
+export async function loginAs(
+  page: Page,
+  phone: string,
+  appUrl = inject('appUrl'),
+  code = inject('smsCode'),
+): Promise<void> {
+  await fillLogin(page, phone, appUrl, code)
   await page.getByRole('button', { name: '登 录' }).tap()
   await shellShown(page)
 }

@@ -5,6 +5,7 @@
 import { cpus, loadavg } from 'node:os'
 import { startHallApp } from '../e2e/hall_app'
 import { openPhone } from '../e2e/phone'
+import { loginNewPlayer } from './bench_lib'
 import { TRACE_CATEGORIES, mainThread, perSecond, presentedFrames, type TraceEvent } from './bench_trace'
 
 const SMS = '123456'
@@ -51,14 +52,7 @@ let uid = 0
 
 try {
   const { page } = phone
-  await page.goto(appUrl)
-  await page.getByRole('button', { name: '同意并接受' }).tap({ timeout: 15_000 })
-  await page
-    .getByRole('textbox', { name: '手机号码' })
-    .fill(`136${String(Date.now() % 1e8).padStart(8, '0')}`)
-  await page.getByRole('button', { name: '获取验证码' }).tap()
-  await page.getByRole('textbox', { name: '验证码' }).fill(SMS)
-  await page.getByRole('button', { name: '登 录' }).tap()
+  await loginNewPlayer(page, appUrl, SMS)
   await page.getByRole('tab', { name: '电玩' }).tap({ timeout: 10_000 })
   await page.getByRole('tab', { name: '推币机', exact: true }).first().tap()
   await page

@@ -19,6 +19,17 @@ import { AlipayPort, NativeAlipay, WebAlipay } from '@/platform/alipay'
 import { MediaPicker, WebMediaPicker } from '@/platform/asset_picker'
 import { StoragePermission, WebStoragePermission } from '@/platform/permission'
 import { ScreenCapture, WebScreenCapture } from '@/platform/screen_capture'
+import { GallerySaver } from '@/platform/gallery_saver'
+import {
+  PluginNames,
+  hasPlugin,
+  NativeDeviceId,
+  NativeGallerySaver,
+  NativeLivePlayer,
+  NativeMediaPicker,
+  NativePing,
+  NativeWeChat,
+} from '@/platform/native_plugins'
 import { Clipboard, createClipboard } from '@/platform/clipboard'
 import { SystemBrowser, WebSystemBrowser } from '@/platform/browser'
 
@@ -32,16 +43,24 @@ export function installPlatform(): void {
   provide(NativeSplash, () => new CapacitorSplash())
   provide(Orientation, () => new CapacitorOrientation())
   provide(KeyValueStore, () => new PreferencesStore())
-  provide(DeviceId, () => new CapacitorDeviceId())
-  provide(WeChat, () => new WebWeChat())
+  provide(DeviceId, () => (hasPlugin(PluginNames.oaid) ? new NativeDeviceId() : new CapacitorDeviceId()))
+  provide(WeChat, () => (hasPlugin(PluginNames.wechat) ? new NativeWeChat() : new WebWeChat()))
   provide(BackButton, () => new CapacitorBackButton())
   provide(ImageCompressor, () => new CanvasImageCompressor())
   provide(ControlChannel, () => new WebControlChannel())
-  provide(LivePlayer, () => new PrefetchingLivePlayer(new WebLivePlayer()))
+  provide(
+    LivePlayer,
+    () =>
+      new PrefetchingLivePlayer(
+        hasPlugin(PluginNames.livePlayer) ? new NativeLivePlayer() : new WebLivePlayer(),
+      ),
+  )
   provide(WebRtc, () => new WebWebRtc())
   provide(WakeLock, () => (Capacitor.isNativePlatform() ? new NativeWakeLock() : new WebWakeLock()))
   provide(FullScreen, () => (Capacitor.isNativePlatform() ? new NativeFullScreen() : new WebFullScreen()))
-  provide(MediaPicker, () => new WebMediaPicker())
+  provide(MediaPicker, () => (hasPlugin(PluginNames.picker) ? new NativeMediaPicker() : new WebMediaPicker()))
+  // Without a native saver, the web one is made on first use (gallerySaver()).
+  if (hasPlugin(PluginNames.gallery)) provide(GallerySaver, () => new NativeGallerySaver())
   provide(StoragePermission, () => new WebStoragePermission())
   provide(ScreenCapture, () => new WebScreenCapture())
   provide(Clipboard, createClipboard)
@@ -55,5 +74,5 @@ export function installPlatform(): void {
 
 /** The ping port; its own step of the start-up. */
 export function installPing(): void {
-  provide(Ping, () => new WebPing())
+  provide(Ping, () => (hasPlugin(PluginNames.ping) ? new NativePing() : new WebPing()))
 }

@@ -1,0 +1,5 @@
+package com.lanyuefang.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,29 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// The Android shell around the built web app (dist/). A release build speaks only https/wss.
+// CAP_SIMULATED_HALL=1 at sync time lets a debug build reach a simulated hall over plain http.
+const simulatedHall = process.env.CAP_SIMULATED_HALL === '1'
+
+const config: CapacitorConfig = {
+  appId: 'com.lanyuefang.app',
+  appName: '澜悦坊',
+  webDir: 'dist',
+  android: {
+    allowMixedContent: simulatedHall,
+    captureInput: true,
+    webContentsDebuggingEnabled: simulatedHall,
+  },
+  server: { androidScheme: 'https' },
+  plugins: {
+    // The launch image stays until the splash page has drawn its first frame.
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#FFFFFF',
+      androidScaleType: 'CENTER_CROP',
+      showSpinner: false,
+    },
+    StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#FFFFFF' },
+  },
+}
+
+export default config

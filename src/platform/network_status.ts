@@ -1,0 +1,19 @@
+import { ref, readonly, type Ref } from 'vue'
+
+/** Whether the device has a network at all, as the browser or the WebView reports it. */
+export function watchOnline(win: Window | undefined = globalThis.window): Readonly<Ref<boolean>> {
+  const online = ref(win?.navigator.onLine ?? true)
+  win?.addEventListener('online', () => (online.value = true))
+  win?.addEventListener('offline', () => (online.value = false))
+  return readonly(online)
+}
+
+/**
+ * Installs the service worker of the web app, which keeps the app shell and the artwork for the
+ * next visit and for offline starts. The Android app loads from its own files and needs none.
+ */
+export async function installAppCache(native: boolean): Promise<void> {
+  if (native || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  const { registerSW } = await import('virtual:pwa-register')
+  registerSW({ immediate: true })
+}

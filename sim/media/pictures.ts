@@ -113,7 +113,10 @@ export class RtpEncoder {
     const audioPort = await this.socket((p) => this.audioTrack.writeRtp(p))
     if (this.stopped) return
     const output = [
-      ...['-map', '0:v', '-pix_fmt', 'yuv420p', '-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8'],
+      // One thread: libvpx's default of one per core spins them all and falls below real time on a
+      // many-core machine (a 15-core one: 56 s of CPU for 10 s of video, at 30 frames a second at best).
+      ...['-map', '0:v', '-pix_fmt', 'yuv420p', '-c:v', 'libvpx', '-threads', '1'],
+      ...['-deadline', 'realtime', '-cpu-used', '8'],
       // A joining viewer waits for the next keyframe: ffmpeg's RTP output cannot answer a keyframe request.
       ...['-b:v', '800k', '-g', '10', '-lag-in-frames', '0', '-error-resilient', '1'],
       // The viewer that starts the encoder connects a few frames in: the first second is all
@@ -164,7 +167,7 @@ export function spawnFlv(ffmpeg: string, renderer: MachineRenderer): ChildProces
     renderer,
     [
       ...['-map', '0:v', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency'],
-      ...['-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '30', '-b:v', '1000k'],
+      ...['-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '30', '-b:v', '1000k', '-threads', '2'],
       ...['-map', '1:a', '-c:a', 'aac', '-b:a', '64k'],
       ...['-f', 'flv', '-flvflags', 'no_duration_filesize', '-flush_packets', '1', 'pipe:1'],
     ],

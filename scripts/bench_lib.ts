@@ -36,6 +36,12 @@ export const ratio = (product: number[], reference: number[]) => {
   return Number.isFinite(r) ? `${r.toFixed(2)}x` : '—'
 }
 
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** The value at fraction `p` (0 to 1) of the sorted samples. */
+export const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
+
 export const repeats = () => Math.max(3, Number(process.env.BENCH_REPEAT ?? 3))
 
 /** Runs one of the standalone figure scripts and gives back what it printed. */

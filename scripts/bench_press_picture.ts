@@ -8,15 +8,14 @@ import type { CDPSession, Page } from 'playwright-core'
 import { startHallApp } from '../e2e/hall_app'
 import { openPhone } from '../e2e/phone'
 import type { FrameSeen } from '../sim/room/rooms'
+import { loginNewPlayer, percentile, sleep } from './bench_lib'
 
 const SMS = '123456'
 const ROOM = 104
 const MACHINE = '娃娃机 04'
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 25)
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
+const pct = percentile
 const fmt = (xs: number[]) =>
   xs.length === 0
     ? 'no samples'
@@ -127,12 +126,7 @@ export async function runPressToPicture(): Promise<void> {
       console.log('press to picture: ffmpeg is not on PATH, no pictures to measure')
       return
     }
-    await page.goto(appUrl)
-    await page.getByRole('button', { name: '同意并接受' }).tap({ timeout: 15_000 })
-    await page.getByRole('textbox', { name: '手机号码' }).fill('13512340416')
-    await page.getByRole('button', { name: '获取验证码' }).tap()
-    await page.getByRole('textbox', { name: '验证码' }).fill(SMS)
-    await page.getByRole('button', { name: '登 录' }).tap()
+    await loginNewPlayer(page, appUrl, SMS)
     // A long idle time, so the runs never meet the room's idle settlement (direction taps do not reset it).
     hall.db.prepare('UPDATE machines SET timer = 900 WHERE id = ?').run(ROOM)
     await page.getByRole('tab', { name: '电玩' }).tap({ timeout: 15_000 })

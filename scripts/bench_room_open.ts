@@ -8,15 +8,14 @@ import { cpus, loadavg } from 'node:os'
 import type { CDPSession, Page } from 'playwright-core'
 import { startHallApp } from '../e2e/hall_app'
 import { openPhone } from '../e2e/phone'
+import { loginNewPlayer, percentile, sleep } from './bench_lib'
 
 const SMS = '123456'
 const CARD = /推币机 03\b/
 const RUNS = Number(process.env.BENCH_RUNS ?? 12)
 const SCROLLS = Number(process.env.BENCH_SCROLLS ?? 100)
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
+const pct = percentile
 const fmt = (xs: number[]) =>
   xs.length === 0
     ? 'no samples'
@@ -126,12 +125,7 @@ const phone = await openPhone()
 const page = phone.page
 try {
   if (!hall.media?.hasFfmpeg) throw new Error('ffmpeg is not on PATH: no pictures to measure')
-  await page.goto(appUrl)
-  await page.getByRole('button', { name: '同意并接受' }).tap({ timeout: 15_000 })
-  await page.getByRole('textbox', { name: '手机号码' }).fill('13512340203')
-  await page.getByRole('button', { name: '获取验证码' }).tap()
-  await page.getByRole('textbox', { name: '验证码' }).fill(SMS)
-  await page.getByRole('button', { name: '登 录' }).tap()
+  await loginNewPlayer(page, appUrl, SMS)
   await page.getByRole('tab', { name: '电玩' }).tap({ timeout: 15_000 })
   await page.getByRole('tab', { name: '推币机', exact: true }).first().tap()
   await page.getByRole('button', { name: CARD }).first().waitFor()

@@ -61,7 +61,7 @@ const SEED_MOMENTS: ReadonlyArray<{
   {
     mobile: '13700137000',
     content: '万圣夜连中三个大奖，手气爆棚！',
-    images: ['/img/banner/3.svg', '/img/machine/1.svg'],
+    images: ['/img/banner/3.svg', '/img/machine/301.svg'],
     award: 200,
     hoursAgo: 30,
   },

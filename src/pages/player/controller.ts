@@ -499,7 +499,7 @@ export class GamePlayerController {
     Console.debug('收到', text)
     const frame = decodeFrame(text)
     if (frame === null) return
-    this.receipt.received(frame.cmd, frame.text)
+    this.receipt.received(frame.cmd, frame.text, frame.object)
     try {
       const o = frame.object
       switch (frame.cmd) {

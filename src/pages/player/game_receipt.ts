@@ -92,9 +92,9 @@ function countOf(text: string): number {
   return m ? Number(m[1]) : 0
 }
 
-function dataOf(text: string): Record<string, unknown> {
+function dataOf(text: string, decoded?: Record<string, unknown>): Record<string, unknown> {
   try {
-    const o = JSON.parse(text) as { data?: unknown; code?: unknown }
+    const o = (decoded ?? JSON.parse(text)) as { data?: unknown; code?: unknown }
     const data = o.data !== null && typeof o.data === 'object' ? (o.data as Record<string, unknown>) : {}
     return { ...data, '@code': o.code }
   } catch {
@@ -178,7 +178,8 @@ export class GameRecorder {
     if (game) this.keep(game, t, '>', text)
   }
 
-  received(cmd: string, text: string): void {
+  /** `decoded` is the frame's object when the caller has parsed it already. */
+  received(cmd: string, text: string, decoded?: Record<string, unknown>): void {
     const t = this.deps.now()
     const ask = this.answer(cmd, t)
     // Seated without a START_PLAY of ours: a game resumed on entering the room.
@@ -196,17 +197,17 @@ export class GameRecorder {
     }
     this.keep(game, t, '<', text)
     if (cmd === 'REFUND_COIN') {
-      const d = dataOf(text)
+      const d = dataOf(text, decoded)
       game.payouts += Math.max(0, num(d.refundCoin))
       game.totalRefundCoin = num(d.totalRefundCoin)
     } else if (cmd === 'WIN_AWARD') {
-      const d = dataOf(text)
+      const d = dataOf(text, decoded)
       const uid = String(d.uid ?? '')
       if (uid !== '' && uid === String(this.deps.myUid?.() ?? '')) {
         game.wins.push({ t: t - game.startedAt, award: num(d.award), name: String(d.name ?? '') })
       }
     } else if (cmd === 'SETTLE') {
-      const d = dataOf(text)
+      const d = dataOf(text, decoded)
       const code = num(d['@code'])
       if (code === 11) return
       if (code === 14) return this.finish(game.seated ? 'no_game' : null)

@@ -34,7 +34,8 @@ export function loadRoomScreen(gameType: string | undefined): void {
 
 /** Loads every room screen's code when the browser has nothing else to do. */
 export function preloadRoomScreens(win: Window | undefined = globalThis.window): () => void {
-  const kinds = [...new Set(Object.keys(roomRoutes))]
+  // One kind per room screen: the pushers' kinds share one.
+  const kinds = [...new Map(Object.entries(roomRoutes).map(([kind, route]) => [route, kind])).values()]
   if (!win) return () => {}
   const idle =
     win.requestIdleCallback?.bind(win) ?? ((fn: () => void) => win.setTimeout(fn, 500) as unknown as number)

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, badRequest, idParam, paging, text } from './check'
 import type { Db } from './db'
 import type { Hall } from './hall'
-import { envelope, ok, type Api } from './http'
+import { dateTime, envelope, ok, type Api } from './http'
 import { apiBase } from './machines'
 
 const TABLES = `
@@ -146,12 +146,6 @@ export function ensureNotices(db: Db, now: number) {
       )
     }
   })()
-}
-
-function dateTime(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
 function noticeRecord(r: NoticeRow, base: string) {

@@ -9,6 +9,7 @@ import { ApiError, badRequest, idParam, paging, text } from './check'
 import type { Db } from './db'
 import type { Hall } from './hall'
 import { dateTime, envelope, ok, type Api } from './http'
+import { escapeXml, sendSvg } from './images'
 import { apiBase } from './machines'
 
 const TABLES = `
@@ -165,10 +166,6 @@ function noticeRecord(r: NoticeRow, base: string) {
   }
 }
 
-function escapeXml(s: string): string {
-  return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
 const HUES = ['#ff7e5f', '#6a82fb', '#42b883', '#f7b733', '#c471ed', '#12c2e9', '#f64f59']
 
 /** Picture `n` of a notice: 0 is its cover (and popup picture), 1… its attachments. */
@@ -264,10 +261,7 @@ export function noticeRoutes(app: FastifyInstance, api: Api, hall: Hall, ffmpeg 
       : undefined
     const n = m ? Number(m[2]) : -1
     if (!row || n > row.pictures) return reply.code(404).send(envelope(404, '图片不存在'))
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'max-age=3600')
-      .send(noticeSvg(row.title, row.id, n))
+    return sendSvg(reply, noticeSvg(row.title, row.id, n))
   })
 
   app.get('/media/notice/:file', async (req, reply) => {

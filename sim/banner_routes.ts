@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { badRequest, paging, text } from './check'
 import type { Db } from './db'
 import type { Hall } from './hall'
-import { envelope, ok, type Api } from './http'
-import { escapeXml, sendSvg } from './images'
+import { ok, type Api } from './http'
+import { escapeXml, noPicture, sendSvg } from './images'
 import { apiBase } from './machines'
 
 const TABLES = `
@@ -143,7 +143,7 @@ export function bannerRoutes(app: FastifyInstance, api: Api, hall: Hall) {
       ? (db.prepare('SELECT id, title, link, scene FROM banners WHERE id = ?').get(Number(m[1])) as
           BannerRow | undefined)
       : undefined
-    if (!row) return reply.code(404).send(envelope(404, '图片不存在'))
+    if (!row) return noPicture(reply)
     return sendSvg(reply, bannerSvg(row.title, row.scene))
   })
 }

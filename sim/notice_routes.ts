@@ -9,7 +9,7 @@ import { ApiError, badRequest, idParam, paging, text } from './check'
 import type { Db } from './db'
 import type { Hall } from './hall'
 import { dateTime, envelope, ok, type Api } from './http'
-import { escapeXml, sendSvg } from './images'
+import { escapeXml, noPicture, sendSvg } from './images'
 import { apiBase } from './machines'
 
 const TABLES = `
@@ -260,7 +260,7 @@ export function noticeRoutes(app: FastifyInstance, api: Api, hall: Hall, ffmpeg 
       ? (db.prepare('SELECT * FROM notices WHERE id = ?').get(Number(m[1])) as NoticeRow | undefined)
       : undefined
     const n = m ? Number(m[2]) : -1
-    if (!row || n > row.pictures) return reply.code(404).send(envelope(404, '图片不存在'))
+    if (!row || n > row.pictures) return noPicture(reply)
     return sendSvg(reply, noticeSvg(row.title, row.id, n))
   })
 

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { badRequest, paging, text } from './check'
 import type { Db } from './db'
 import type { Hall } from './hall'
-import { envelope, ok, type Api } from './http'
+import { ok, type Api } from './http'
+import { escapeXml, noPicture, sendSvg } from './images'
 import { apiBase } from './machines'
 
 const TABLES = `
@@ -55,10 +56,6 @@ export function ensureBanners(db: Db) {
   db.transaction(() =>
     SEED.forEach((b, i) => insert.run(b.id, b.type, b.title, b.scene, i, b.shown === false ? 0 : 1)),
   )()
-}
-
-function escapeXml(s: string): string {
-  return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 const SKIES: Record<Scene, [string, string]> = {
@@ -146,10 +143,7 @@ export function bannerRoutes(app: FastifyInstance, api: Api, hall: Hall) {
       ? (db.prepare('SELECT id, title, link, scene FROM banners WHERE id = ?').get(Number(m[1])) as
           BannerRow | undefined)
       : undefined
-    if (!row) return reply.code(404).send(envelope(404, '图片不存在'))
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'max-age=3600')
-      .send(bannerSvg(row.title, row.scene))
+    if (!row) return noPicture(reply)
+    return sendSvg(reply, bannerSvg(row.title, row.scene))
   })
 }

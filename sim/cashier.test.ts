@@ -1,15 +1,12 @@
 // Charge plans, orders and the cashier that stands in for the payment app.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openHall, type TestHall } from './test_client'
+import { loggedInHall, type TestHall } from './test_client'
 
 let hall: TestHall
 let token: string
 let playerId: string
 beforeEach(async () => {
-  hall = await openHall()
-  const login = await hall.login('13800138000')
-  token = login.token
-  playerId = String(login.player.id)
+  ;({ hall, token, playerId } = await loggedInHall())
 })
 afterEach(() => hall.close())
 

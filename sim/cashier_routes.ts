@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, asObject, badRequest, intLike, optText, paging, text } from './check'
 import type { Db } from './db'
 import type { Hall } from './hall'
-import { ok, type Api } from './http'
+import { dateTime, ok, type Api } from './http'
 import { creditCoins, findGoods, grantCard } from './market_routes'
 import { findPlayer } from './players'
 
@@ -301,12 +301,6 @@ interface OrderRow {
   created_at: number
 }
 
-export function stamp(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 /** One plan in the wire types the app reads (texts for money and counts, numbers for the rest). */
 function planRecord(p: PlanRow, now: number) {
   return {
@@ -324,8 +318,8 @@ function planRecord(p: PlanRow, now: number) {
     sort: p.sort,
     expireTime: null,
     goodsLogoUrl: '',
-    startShowTime: stamp(now - 86_400_000),
-    startTime: stamp(now - 86_400_000),
+    startShowTime: dateTime(now - 86_400_000),
+    startTime: dateTime(now - 86_400_000),
   }
 }
 

@@ -78,3 +78,10 @@ function ctxOf(req: FastifyRequest): Ctx {
 function send(reply: FastifyReply, result: Ok) {
   return reply.send(envelope(0, result.msg ?? 'success', result.data))
 }
+
+/** "yyyy-MM-dd HH:mm:ss" in the hall's local time, as the backend writes dates. */
+export function dateTime(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}

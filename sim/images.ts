@@ -78,24 +78,33 @@ ${body(width, height)}
 </svg>`
 }
 
-export function imageRoutes(app: FastifyInstance, hall: Hall) {
-  const svg = (body: string) => ({ type: 'image/svg+xml; charset=utf-8', body })
-  const notFound = (reply: FastifyReply) => reply.code(404).send(envelope(404, '图片不存在'))
+/** Text set into a drawn picture. */
+export function escapeXml(s: string): string {
+  return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
 
+/** A drawn picture as the hall's object storage serves it: an hour in the cache. */
+export function sendSvg(reply: FastifyReply, body: string) {
+  return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'max-age=3600').send(body)
+}
+
+export function noPicture(reply: FastifyReply) {
+  return reply.code(404).send(envelope(404, '图片不存在'))
+}
+
+export function imageRoutes(app: FastifyInstance, hall: Hall) {
   app.get('/img/machine/:file', async (req, reply) => {
     const m = /^(\d{1,9})\.svg$/.exec((req.params as { file: string }).file)
     const machine = m ? findMachine(hall.db, Number(m[1])) : undefined
-    if (!machine) return notFound(reply)
-    const pic = svg(machineArtSvg(machine.game_type, 300, 330))
-    return reply.type(pic.type).header('cache-control', 'max-age=3600').send(pic.body)
+    if (!machine) return noPicture(reply)
+    return sendSvg(reply, machineArtSvg(machine.game_type, 300, 330))
   })
 
   app.get('/img/kind/:id/:file', async (req, reply) => {
     const { id, file } = req.params as { id: string; file: string }
     const kind = /^\d{1,9}$/.test(id) ? findKind(hall.db, Number(id)) : undefined
-    if (!kind || (file !== 'header.svg' && file !== 'list.svg')) return notFound(reply)
+    if (!kind || (file !== 'header.svg' && file !== 'list.svg')) return noPicture(reply)
     const [w, h] = file === 'header.svg' ? [828, 540] : [300, 360]
-    const pic = svg(machineArtSvg(kind.game_type, w, h))
-    return reply.type(pic.type).header('cache-control', 'max-age=3600').send(pic.body)
+    return sendSvg(reply, machineArtSvg(kind.game_type, w, h))
   })
 }

@@ -1,6 +1,6 @@
 // The mall's coin cards and the player's bill: orders, coin and point changes, plays.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openHall, type TestHall } from './test_client'
+import { loggedInHall, type TestHall } from './test_client'
 import { creditCardDays } from './market_routes'
 import { recordPlay } from './record_routes'
 
@@ -8,10 +8,7 @@ let hall: TestHall
 let token: string
 let playerId: string
 beforeEach(async () => {
-  hall = await openHall()
-  const login = await hall.login('13800138000')
-  token = login.token
-  playerId = String(login.player.id)
+  ;({ hall, token, playerId } = await loggedInHall())
 })
 afterEach(() => hall.close())
 

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db'
 import type { Hall } from './hall'
-import { envelope, ok, type Api } from './http'
+import { ok, type Api } from './http'
+import { noPicture, sendSvg } from './images'
 import { apiBase } from './machines'
 import { paging } from './check'
 import { findPlayer } from './players'
@@ -301,11 +302,8 @@ export function marketRoutes(app: FastifyInstance, api: Api, hall: Hall) {
     const goods = m
       ? (db.prepare('SELECT * FROM goods WHERE id = ?').get(Number(m[1])) as GoodsRow | undefined)
       : undefined
-    if (!goods) return reply.code(404).send(envelope(404, '图片不存在'))
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'max-age=3600')
-      .send(goodsCoverSvg(goods))
+    if (!goods) return noPicture(reply)
+    return sendSvg(reply, goodsCoverSvg(goods))
   })
 
   // A card's day is credited at the first request of the day; a tick catches players who wait.

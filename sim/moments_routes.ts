@@ -4,7 +4,7 @@
 import { ApiError, asObject, badRequest, optText, paging, text } from './check'
 import type { Db } from './db'
 import type { Hall } from './hall'
-import { ok, type Api } from './http'
+import { dateTime, ok, type Api } from './http'
 import { apiBase } from './machines'
 import { findPlayerByMobile } from './players'
 
@@ -90,13 +90,6 @@ interface FeedRow extends MomentRow {
   status: number
   nickname: string
   avatar: string
-}
-
-/** "yyyy-MM-dd HH:mm:ss" in the hall's local time, as the backend writes dates. */
-export function dateTime(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
 function momentId(o: Record<string, unknown>): number {

@@ -8,7 +8,8 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, badRequest, idParam, paging, text } from './check'
 import type { Db } from './db'
 import type { Hall } from './hall'
-import { envelope, ok, type Api } from './http'
+import { dateTime, envelope, ok, type Api } from './http'
+import { escapeXml, noPicture, sendSvg } from './images'
 import { apiBase } from './machines'
 
 const TABLES = `
@@ -148,12 +149,6 @@ export function ensureNotices(db: Db, now: number) {
   })()
 }
 
-function dateTime(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 function noticeRecord(r: NoticeRow, base: string) {
   const files: Array<{ type: string; url: string }> = []
   for (let i = 1; i <= r.pictures; i++) files.push({ type: '1', url: `${base}/img/notice/${r.id}-${i}.svg` })
@@ -169,10 +164,6 @@ function noticeRecord(r: NoticeRow, base: string) {
     // The backend keeps attachments as a JSON text inside the record.
     attachFile: files.length === 0 ? null : JSON.stringify(files),
   }
-}
-
-function escapeXml(s: string): string {
-  return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 const HUES = ['#ff7e5f', '#6a82fb', '#42b883', '#f7b733', '#c471ed', '#12c2e9', '#f64f59']
@@ -269,11 +260,8 @@ export function noticeRoutes(app: FastifyInstance, api: Api, hall: Hall, ffmpeg 
       ? (db.prepare('SELECT * FROM notices WHERE id = ?').get(Number(m[1])) as NoticeRow | undefined)
       : undefined
     const n = m ? Number(m[2]) : -1
-    if (!row || n > row.pictures) return reply.code(404).send(envelope(404, '图片不存在'))
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'max-age=3600')
-      .send(noticeSvg(row.title, row.id, n))
+    if (!row || n > row.pictures) return noPicture(reply)
+    return sendSvg(reply, noticeSvg(row.title, row.id, n))
   })
 
   app.get('/media/notice/:file', async (req, reply) => {

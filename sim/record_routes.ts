@@ -3,8 +3,7 @@
 import { ApiError, intLike, paging, type Obj } from './check'
 import type { Db } from './db'
 import type { Hall } from './hall'
-import { ok, type Api } from './http'
-import { stamp } from './cashier_routes'
+import { dateTime, ok, type Api } from './http'
 import { creditCardDays } from './market_routes'
 
 const PLAYS = `
@@ -117,10 +116,10 @@ export function recordRoutes(api: Api, hall: Hall) {
           remark: o.subject,
           price: o.price === null ? null : String(o.price),
           status: o.status,
-          finishDate: o.finished_at === null ? null : stamp(o.finished_at),
+          finishDate: o.finished_at === null ? null : dateTime(o.finished_at),
           chargeQuantity: String(o.coins),
           orderNo: o.order_no,
-          createDate: stamp(o.created_at),
+          createDate: dateTime(o.created_at),
         }),
       ),
     })
@@ -140,7 +139,7 @@ export function recordRoutes(api: Api, hall: Hall) {
           scoreBalance: String(d.score_balance),
           scoreBalanceBefore: String(d.score_balance_before),
           changeType: d.change_type,
-          createDate: stamp(d.created_at),
+          createDate: dateTime(d.created_at),
         }),
       ),
     })
@@ -153,7 +152,7 @@ export function recordRoutes(api: Api, hall: Hall) {
           id: String(r.id),
           seatName: r.seat_name,
           totalInsertCoin: String(r.total_insert_coin),
-          createDate: stamp(r.created_at),
+          createDate: dateTime(r.created_at),
         }),
       ),
     })

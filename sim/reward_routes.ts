@@ -6,8 +6,7 @@ import { ApiError, asObject, badRequest, idParam, intLike, optText, paging } fro
 import { OrderStatus } from './cashier_routes'
 import type { Db } from './db'
 import type { Hall } from './hall'
-import { ok, type Api } from './http'
-import { dateTime } from './moments_routes'
+import { dateTime, ok, type Api } from './http'
 import { findPlayer, findPlayerByMobile } from './players'
 
 const TABLES = `

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, asObject, badRequest, idParam, int, intLike, optText, text } from './check'
 import type { Hall } from './hall'
-import { ok, type Api } from './http'
+import { dateTime, ok, type Api } from './http'
 import { findPlayer } from './players'
 
 const TABLES = `
@@ -71,12 +71,6 @@ export const RULES_PAGES: Record<string, string> = {
     '宝石爆爆乐玩法',
     '<h3>宝石爆爆乐玩法</h3><p>1、上机后点击“发炮”。</p><p>2、消除宝石赢取积分。</p>',
   ),
-}
-
-function dateTime(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
 function escapeHtml(s: string): string {

@@ -73,3 +73,10 @@ export async function openHall(options: SimOptions = {}): Promise<TestHall> {
   }
   return { sim, clock, lines, call, raw, login, close: () => sim.close() }
 }
+
+/** A fresh hall with one player logged in, as most route tests start. */
+export async function loggedInHall(mobile = '13800138000') {
+  const hall = await openHall()
+  const login = await hall.login(mobile)
+  return { hall, token: login.token, playerId: String(login.player.id) }
+}

@@ -3,10 +3,10 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, expect, inject, it } from 'vitest'
-import type { Frame, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { RoomClient } from '../sim/room/test_room_client'
 import { openPhone, type Phone } from './phone'
-import { freshPhone, loginAs, sim, storedPlayer } from './journeys'
+import { cashier, freshPhone, loginAs, sim, storedPlayer } from './journeys'
 
 const SHOTS = join(process.cwd(), '.e2e-out', 'shots')
 mkdirSync(SHOTS, { recursive: true })
@@ -75,13 +75,6 @@ const orders = async (page: Page) =>
       `/game-api/api/market/order/page?page=1&limit=10&order=desc&orderField=create_date&playerId=${await playerId(page)}`,
     )
   ).list as { orderNo: string; status: number }[]
-
-async function cashier(page: Page): Promise<Frame> {
-  await expect.poll(() => page.locator('[data-cashier] iframe').count(), { timeout: 10_000 }).toBe(1)
-  const frame = await (await page.locator('[data-cashier] iframe').elementHandle())!.contentFrame()
-  await frame!.waitForSelector('text=确认支付')
-  return frame!
-}
 
 const payButton = (page: Page) => page.getByRole('button', { name: /^支付宝/ })
 

@@ -7,11 +7,11 @@
 //   of the app followed by a tap on a bare page (its own browser, a WebSocket to the same control
 //   server, sending on touchstart), timed from the touch to the frame's arrival at the server.
 // The simulated hall runs in this process, so the server's clock is this process's clock.
-import { cpus, loadavg } from 'node:os'
 import { performance } from 'node:perf_hooks'
 import type { CDPSession, Page } from 'playwright-core'
 import { startHallApp, type HallApp } from '../e2e/hall_app'
 import { openPhone, type Phone } from '../e2e/phone'
+import { machineLoad, sleep } from './bench_lib'
 import {
   TRACE_CATEGORIES,
   mainThread,
@@ -145,7 +145,7 @@ function storm(room: RoomCase, uid: number): { stop(): Promise<void> } {
     const started = Date.now()
     for (let n = 0; running; n++) {
       const wait = started + n * 100 - Date.now()
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+      if (wait > 0) await sleep(wait)
       if (room.payouts)
         void call(`/sim/rooms/${room.roomId}/refund`, { coins: 1 + (n % 5), uid }).catch(() => 0)
       if (room.payouts && n % 5 === 0) {
@@ -194,7 +194,7 @@ async function tap(
   try {
     const down = now()
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-    await new Promise((r) => setTimeout(r, HOLD_MS))
+    await sleep(HOLD_MS)
     const up = now()
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     const timeout = new Promise<null>((r) => setTimeout(() => r(null), 1500))
@@ -210,11 +210,6 @@ function pct(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] ?? NaN
 }
 const ms = (x: number) => `${x.toFixed(1)} ms`
-
-function loadLine(): string {
-  const [one, five, fifteen] = loadavg()
-  return `load average ${one!.toFixed(2)} ${five!.toFixed(2)} ${fifteen!.toFixed(2)} on ${cpus().length} CPUs`
-}
 
 const opened: Phone[] = []
 
@@ -241,7 +236,7 @@ async function benchRoom(room: RoomCase): Promise<void> {
   })()`)
 
   const stormS = SECONDS ?? room.seconds
-  console.log(`\n${room.name}; ${loadLine()}`)
+  console.log(`\n${room.name}; ${machineLoad()}`)
   const load = storm(room, uid)
   try {
     await page.waitForTimeout(3000) // the storm's flights and lines are in the air
@@ -275,10 +270,10 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
     const a = await tap(app.cdp, appKey, app.uid, room.cmd)
     if (a) mine.push(a)
     else missed += 1
-    await new Promise((r) => setTimeout(r, 40 + ((i * 37) % 80)))
+    await sleep(40 + ((i * 37) % 80))
     const b = await tap(bare.cdp, bareKey, bare.uid, room.cmd)
     if (b) ref.push(b)
-    await new Promise((r) => setTimeout(r, 40 + ((i * 53) % 80)))
+    await sleep(40 + ((i * 53) % 80))
   }
   const down = (xs: Tap[], p: number) =>
     pct(
@@ -287,7 +282,7 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
     )
   const spread = (xs: Tap[]) => down(xs, 90) - down(xs, 10)
   console.log(
-    `  keys under the storm, ${mine.length} app taps (${missed} with no frame) and ${ref.length} bare-page taps; ${loadLine()}`,
+    `  keys under the storm, ${mine.length} app taps (${missed} with no frame) and ${ref.length} bare-page taps; ${machineLoad()}`,
   )
   console.log(
     `    touch-down → frame at the server: app p50 ${ms(down(mine, 50))} p99 ${ms(down(mine, 99))}; ` +
@@ -384,7 +379,7 @@ export async function runKeys(): Promise<void> {
   hall = built.hall
   appUrl = built.appUrl
   try {
-    console.log(`keys and the busy room, CPU 4x slower, release build; ${loadLine()}`)
+    console.log(`keys and the busy room, CPU 4x slower, release build; ${machineLoad()}`)
     for (const room of ROOMS) {
       if (ONLY && !room.name.startsWith(ONLY)) continue
       await benchRoom(room).catch(async (e: unknown) => {

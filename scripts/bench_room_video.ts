@@ -5,6 +5,7 @@ import { createServer } from 'vite'
 import type { AddressInfo } from 'node:net'
 import { startSim } from '../sim/server'
 import { openPhone } from '../e2e/phone'
+import { percentile, sleep } from './bench_lib'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20)
 const MACHINE = 202
@@ -28,13 +29,10 @@ type W = {
   probes: Record<string, Probe>
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
 const ms = (x: number) => `${Math.round(x)} ms`
 function spread(xs: number[]) {
   if (xs.length === 0) return 'no samples'
-  return `median ${ms(pct(xs, 0.5))}, p10–p90 ${ms(pct(xs, 0.1))}–${ms(pct(xs, 0.9))}, min–max ${ms(Math.min(...xs))}–${ms(Math.max(...xs))} (n=${xs.length})`
+  return `median ${ms(percentile(xs, 0.5))}, p10–p90 ${ms(percentile(xs, 0.1))}–${ms(percentile(xs, 0.9))}, min–max ${ms(Math.min(...xs))}–${ms(Math.max(...xs))} (n=${xs.length})`
 }
 
 async function until(what: string, ok: () => boolean | Promise<boolean>, timeoutMs = 30_000) {
@@ -169,7 +167,7 @@ export async function runVideo(): Promise<void> {
       ['standard line', flvG2g],
     ] as const)
       console.log(
-        `    ${name}: median ${ms(pct(g.delays, 0.5))}, p90 ${ms(pct(g.delays, 0.9))}, min–max ${ms(Math.min(...g.delays))}–${ms(Math.max(...g.delays))} (${g.delays.length} frames, ${g.unread} unreadable)`,
+        `    ${name}: median ${ms(percentile(g.delays, 0.5))}, p90 ${ms(percentile(g.delays, 0.9))}, min–max ${ms(Math.min(...g.delays))}–${ms(Math.max(...g.delays))} (${g.delays.length} frames, ${g.unread} unreadable)`,
       )
     if (phone.errors.length) console.log('  page errors:', phone.errors.join('; '))
   } finally {

@@ -4,6 +4,8 @@
 // lobby (as a watcher). The fast line: a seat, the settings' "极速画质", its first frame, the
 // settlement and "退出房间". Counts are taken before the cycles and after each third of them.
 // Run alone: npx tsx scripts/bench_room_cycles.ts (BENCH_CYCLES sets the cycles per line).
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
 import { startHallApp, type HallApp } from '../e2e/hall_app'
@@ -260,7 +262,7 @@ export async function roomCycles(cycles = CYCLES): Promise<LineCycles[]> {
     if (phone.errors.length) console.log(`room cycles, page errors: ${phone.errors.slice(0, 5).join('; ')}`)
     return out
   } catch (e) {
-    await page.screenshot({ path: 'bench-cycles-failed.png' }).catch(() => undefined)
+    await page.screenshot({ path: join(tmpdir(), 'bench-cycles-failed.png') }).catch(() => undefined)
     throw e
   } finally {
     await phone.close()

@@ -68,36 +68,42 @@ const keyLatency: Benchmark = async () => {
   ]
 }
 
-/** A claw's direction key, in the real app at 4x CPU: touch → frame at the server, → picture. */
+/** A claw's direction key, in the real app and on a bare page: touch → frame at the server, → picture. */
 const pressToPicture: Benchmark = async () => {
   const runs: PressFigures[] = []
   for (let i = 0; i < repeats(); i++)
-    runs.push(...(await runModule<PressFigures[]>('scripts/bench_press_picture.ts', 'runPressToPicture')))
-  const p50 = (line: string, pick: (f: PressFigures) => number[]) =>
+    runs.push(
+      ...(await runModule<PressFigures[]>('scripts/bench_press_picture.ts', 'runPressToPicture', [], {
+        BENCH_PRESSES: process.env.BENCH_PRESSES ?? '15',
+      })),
+    )
+  const p50 = (page: PressFigures['page'], line: string, rate: number, pick: (f: PressFigures) => number[]) =>
     runs
-      .filter((r) => r.line === line && r.rate === 4)
-      .map((r) => pick(r))
+      .filter((r) => r.page === page && r.line === line && r.rate === rate)
+      .map(pick)
       .filter((xs) => xs.length > 0)
       .map((xs) => percentile(xs, 0.5)!)
+  const both = (
+    figure: string,
+    goal: string,
+    line: string,
+    rate: number,
+    pick: (f: PressFigures) => number[],
+  ) =>
+    row(
+      `claw key, ${figure}, ${line} line, CPU ${rate}x, p50 of each run`,
+      goal,
+      p50('app', line, rate, pick),
+      p50('bare', line, rate, pick),
+    )
   return [
-    row(
-      'claw key touch → frame at the server, standard line, CPU 4x, p50 of each run',
-      '—',
-      p50('standard', (r) => r.toServer),
-      [],
-    ),
-    row(
-      'claw key touch → picture showing it, standard line, CPU 4x, p50 of each run',
-      '≤ 400 ms',
-      p50('standard', (r) => r.toPicture),
-      [],
-    ),
-    row(
-      'claw key touch → picture showing it, fast line, CPU 4x, p50 of each run',
-      '≤ 100 ms',
-      p50('fast', (r) => r.toPicture),
-      [],
-    ),
+    both('touch → frame at the server', '—', 'standard', 4, (r) => r.toServer),
+    ...[1, 4].flatMap((rate) => [
+      both('touch → picture showing it', '≤ 400 ms', 'standard', rate, (r) => r.toPicture),
+      both('touch → picture showing it', '≤ 100 ms', 'fast', rate, (r) => r.toPicture),
+    ]),
+    both('glass-to-glass in the room', '≤ 1.2x bare', 'standard', 4, (r) => r.glassToGlass),
+    both('glass-to-glass in the room', '≤ 1.2x bare', 'fast', 4, (r) => r.glassToGlass),
   ]
 }
 
@@ -106,12 +112,17 @@ const videoLines: Benchmark = async () => {
   const runs = await runModule<Record<VideoPage, VideoFigures[]>>(
     'scripts/bench_room_video.ts',
     'videoLines',
-    [5, repeats()],
+    [5, repeats(), 4],
   )
   const perRound = (page: VideoPage, pick: (f: VideoFigures) => number[]) =>
     runs[page].map((f) => median(pick(f))).filter(Number.isFinite)
   const line = (figure: string, pick: (f: VideoFigures) => number[]) =>
-    row(`${figure}, median of each round`, '≤ 1.2x bare', perRound('app', pick), perRound('bare', pick))
+    row(
+      `${figure}, the app's video path, CPU 4x, median of each round`,
+      '≤ 1.2x bare',
+      perRound('app', pick),
+      perRound('bare', pick),
+    )
   return [
     line('fast line, start → first presented frame, cold encoder', (f) => f.fastCold),
     line('fast line, start → first presented frame, warm encoder', (f) => f.fastWarm),
@@ -168,7 +179,9 @@ const refundStorm: Benchmark = async () => {
 
 /** What 100 room enter/leave cycles on each line leave behind, after a forced GC. */
 const roomCycles: Benchmark = async () => {
-  const lines = await runModule<LineCycles[]>('scripts/bench_room_cycles.ts', 'roomCycles', [100])
+  const lines = await runModule<LineCycles[]>('scripts/bench_room_cycles.ts', 'roomCycles', [
+    Number(process.env.BENCH_CYCLES ?? 100),
+  ])
   return lines.flatMap((c) => {
     const [before, ...after] = c.counts
     const last = after.at(-1)!

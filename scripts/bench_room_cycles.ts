@@ -53,7 +53,7 @@ export interface LineCycles {
 }
 
 // Counts live timers, frame callbacks, peers and sockets, from the page's first script on.
-export const COUNTERS = `(() => {
+const COUNTERS = `(() => {
   const timeouts = new Set(), intervals = new Set(), frames = new Set()
   const peers = [], sockets = []
   const st = setTimeout, ct = clearTimeout, si = setInterval, ci = clearInterval
@@ -135,7 +135,7 @@ async function heapObjects(cdp: CDPSession, ctor: string): Promise<number> {
   return n.value
 }
 
-export async function countsOf(page: Page, cdp: CDPSession, hall: HallApp['hall']): Promise<Counts> {
+async function countsOf(page: Page, cdp: CDPSession, hall: HallApp['hall']): Promise<Counts> {
   // Closing peers, sockets and players finishes on later turns of the loop.
   await sleep(2500)
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
@@ -181,7 +181,7 @@ const playing = (page: Page, fast: boolean) =>
     fast,
   )
 
-export async function enter(page: Page): Promise<void> {
+async function enter(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '电玩' }).tap()
   await page.getByRole('tab', { name: ROOM.kind, exact: true }).first().tap()
   await page.getByRole('button', { name: ROOM.card }).first().tap({ timeout: 10_000 })

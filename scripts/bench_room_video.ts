@@ -54,10 +54,14 @@ export interface VideoFigures {
 export type VideoPage = 'app' | 'bare'
 
 /**
- * `rounds` rounds of both pages, app then bare, in one simulated hall and one browser; each round
- * takes `runs` starts of each kind.
+ * `rounds` rounds of both pages, app then bare, in one simulated hall and one browser, the CPU slowed
+ * `rate` times; each round takes `runs` starts of each kind.
  */
-export async function videoLines(runs = RUNS, rounds = 1): Promise<Record<VideoPage, VideoFigures[]>> {
+export async function videoLines(
+  runs = RUNS,
+  rounds = 1,
+  rate = 1,
+): Promise<Record<VideoPage, VideoFigures[]>> {
   const sim = await startSim({
     apiPort: 0,
     mediaPort: 0,
@@ -125,6 +129,8 @@ export async function videoLines(runs = RUNS, rounds = 1): Promise<Record<VideoP
     async function measure(which: VideoPage): Promise<VideoFigures> {
       await page.goto(pages[which])
       await page.waitForFunction(() => 'roomLines' in window)
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       await page.evaluate(() => {
         const w = window as unknown as W
         w.held = {}

@@ -91,16 +91,16 @@ const pressToPicture: Benchmark = async () => {
     pick: (f: PressFigures) => number[],
   ) =>
     row(
-      `claw key, ${figure}, ${line} line, CPU ${rate}x, p50 of each run`,
+      `claw room, ${figure}, ${line} line, CPU ${rate}x, p50 of each run`,
       goal,
       p50('app', line, rate, pick),
       p50('bare', line, rate, pick),
     )
   return [
-    both('touch → frame at the server', '—', 'standard', 4, (r) => r.toServer),
+    both('key touch → frame at the server', '—', 'standard', 4, (r) => r.toServer),
     ...[1, 4].flatMap((rate) => [
-      both('touch → picture showing it', '≤ 400 ms', 'standard', rate, (r) => r.toPicture),
-      both('touch → picture showing it', '≤ 100 ms', 'fast', rate, (r) => r.toPicture),
+      both('key touch → picture showing it', '≤ 400 ms', 'standard', rate, (r) => r.toPicture),
+      both('key touch → picture showing it', '≤ 100 ms', 'fast', rate, (r) => r.toPicture),
     ]),
     both('glass-to-glass in the room', '≤ 1.2x bare', 'standard', 4, (r) => r.glassToGlass),
     both('glass-to-glass in the room', '≤ 1.2x bare', 'fast', 4, (r) => r.glassToGlass),
@@ -174,6 +174,7 @@ const refundStorm: Benchmark = async () => {
     figure('presented frames with the main thread late', '0', (f) => f.late),
     figure('long tasks over 50 ms in 30 s', '0', (f) => f.longTasks),
     figure('presented fps, median', '60', (f) => f.fps, ' fps'),
+    figure('dropped frames in 30 s', '0', (f) => f.dropped),
   ]
 }
 

@@ -7,13 +7,13 @@ import { createServer } from 'vite'
 import type { AddressInfo } from 'node:net'
 import { startSim } from '../sim/server'
 import { openPhone } from '../e2e/phone'
-import { median, percentile, sleep } from './bench_lib'
+import type { Probe } from '../e2e/pages/time_strip'
+import { percentile, sleep } from './bench_lib'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20)
 const MACHINE = 202
 const DELAY_WINDOW_MS = 5000
 
-import type { Probe } from '../e2e/pages/time_strip'
 interface Lines {
   standard(): Promise<Probe>
   fast(): Promise<Probe>
@@ -192,10 +192,6 @@ export async function videoLines(
     await sim.close()
   }
 }
-
-/** The median of each round's samples of one figure. */
-export const perRound = (rounds: VideoFigures[], pick: (f: VideoFigures) => number[]) =>
-  rounds.map((f) => median(pick(f))).filter(Number.isFinite)
 
 export async function runVideo(): Promise<void> {
   const figures = await videoLines()

@@ -3,7 +3,11 @@
 // standard line starts at touch-down); the same room opened from the keyboard, which has no touch-down
 // and so no head start, is measured in the same run, interleaved. Then 100 presses that turn into
 // scrolls, counting what they leave behind: players (video elements, after a forced GC), media
-// elements in the page, and open streams at the media server.
+// elements in the page, and open streams at the media server. At 1x and 4x CPU.
+//
+// The measured page is driven through the DevTools protocol and `page.evaluate` only: Playwright's
+// locators install cancelable touch listeners on the window, and with those Chromium holds back the
+// page's timers and network tasks for ~100 ms after every touch-down, which no phone would see.
 import { cpus, loadavg } from 'node:os'
 import type { CDPSession, Page } from 'playwright-core'
 import { startHallApp } from '../e2e/hall_app'
@@ -11,8 +15,10 @@ import { openPhone } from '../e2e/phone'
 import { loginNewPlayer, percentile, sleep } from './bench_lib'
 
 const SMS = '123456'
-const CARD = /推币机 03\b/
+// The card's name line alone: the card's whole text runs on into its watcher count.
+const CARD = /^\s*推币机 03\s*$/
 const RUNS = Number(process.env.BENCH_RUNS ?? 12)
+const RATES = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number)
 const SCROLLS = Number(process.env.BENCH_SCROLLS ?? 100)
 
 const pct = percentile
@@ -63,9 +69,44 @@ async function arm(page: Page) {
   })
 }
 
+/** The centre of the first element matching `selector` whose text matches `text`, if shown. */
+async function centreOf(page: Page, selector: string, text?: RegExp) {
+  return page.evaluate(
+    ([selector, source]) => {
+      const re = source === null ? null : new RegExp(source)
+      const el = [...document.querySelectorAll(selector)].find((e) => !re || re.test(e.textContent ?? ''))
+      const b = el?.getBoundingClientRect()
+      return b && b.width > 0 ? { x: b.x + b.width / 2, y: b.y + b.height / 2 } : undefined
+    },
+    [selector, text?.source ?? null] as const,
+  )
+}
+
 async function cardCentre(page: Page) {
-  const b = (await page.getByRole('button', { name: CARD }).first().boundingBox())!
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+  const at = await centreOf(page, '.build-item__name', CARD)
+  if (!at) throw new Error('the card "推币机 03" is not shown')
+  return at
+}
+
+async function tapAt(cdp: CDPSession, at: { x: number; y: number }) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  await sleep(60)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** Waits until `selector` (with `text`) is shown, and taps it. */
+async function tapWhenShown(page: Page, cdp: CDPSession, selector: string, text?: RegExp) {
+  const end = Date.now() + 15_000
+  for (;;) {
+    const at = await centreOf(page, selector, text)
+    if (at) return tapAt(cdp, at)
+    if (Date.now() > end) throw new Error(`${selector} ${text ?? ''} was not shown`)
+    await sleep(100)
+  }
+}
+
+async function roomOpen(page: Page) {
+  return page.evaluate(() => document.querySelector('[data-route="/player_coin"]') !== null)
 }
 
 const parts: string[] = []
@@ -78,8 +119,26 @@ async function openOnce(page: Page, cdp: CDPSession, byTouch: boolean): Promise<
     await sleep(100)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   } else {
-    await page.getByRole('button', { name: CARD }).first().focus()
-    await page.keyboard.press('Enter')
+    await page.evaluate(
+      (source) =>
+        [...document.querySelectorAll<HTMLElement>('.build-item__name')]
+          .find((e) => new RegExp(source).test(e.textContent ?? ''))
+          ?.closest<HTMLElement>('.build-item')
+          ?.focus(),
+      CARD.source,
+    )
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyDown',
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: 13,
+    })
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: 13,
+    })
   }
   const end = Date.now() + 10_000
   let took: number | undefined
@@ -98,8 +157,8 @@ async function openOnce(page: Page, cdp: CDPSession, byTouch: boolean): Promise<
     }
     await sleep(50)
   }
-  await page.getByRole('button', { name: '返回', exact: true }).tap()
-  await page.locator('[data-route="/player_coin"]').waitFor({ state: 'detached' })
+  await tapWhenShown(page, cdp, '[data-route="/player_coin"] [aria-label="返回"]')
+  while (await roomOpen(page)) await sleep(50)
   await sleep(1200)
   return took
 }
@@ -120,38 +179,52 @@ async function liveVideoElements(cdp: CDPSession): Promise<number> {
   return n.result.value
 }
 
-const { hall, appUrl, close } = await startHallApp(SMS)
+const { hall, appUrl, close } = await startHallApp(SMS, 'bench')
 const phone = await openPhone()
 const page = phone.page
 try {
   if (!hall.media?.hasFfmpeg) throw new Error('ffmpeg is not on PATH: no pictures to measure')
   await loginNewPlayer(page, appUrl, SMS)
-  await page.getByRole('tab', { name: '电玩' }).tap({ timeout: 15_000 })
-  await page.getByRole('tab', { name: '推币机', exact: true }).first().tap()
-  await page.getByRole('button', { name: CARD }).first().waitFor()
-  await sleep(2000)
+  // A fresh document without Playwright's listeners; the player stays logged in.
+  await page.reload()
+  await page.evaluate('window.__name = (f) => f')
   const cdp = await page.context().newCDPSession(page)
+  await tapWhenShown(page, cdp, '[role="tab"]', /^\s*电玩\s*$/)
+  await tapWhenShown(page, cdp, '[role="tab"]', /^\s*推币机\s*$/)
+  for (let i = 0; !(await centreOf(page, '.build-item__name', CARD)); i++) {
+    if (i > 150) {
+      await page.screenshot({ path: '/tmp/bench_room_open.png' })
+      throw new Error('the lobby did not show "推币机 03" (see /tmp/bench_room_open.png)')
+    }
+    await sleep(100)
+  }
+  await sleep(2000)
   console.log(
-    `room opening, "推币机 03", ${RUNS} runs each way; load average ${loadavg()
+    `room opening, "推币机 03", ${RUNS} runs each way at each CPU rate; load average ${loadavg()
       .map((x) => x.toFixed(2))
       .join(' ')} on ${cpus().length} cores`,
   )
-  const withPrefetch: number[] = []
-  const without: number[] = []
   // A first opening of each way warms the room's code and the encoder; it is not counted.
   await openOnce(page, cdp, true)
   await openOnce(page, cdp, false)
-  for (let i = 0; i < RUNS; i++) {
-    const a = await openOnce(page, cdp, true)
-    if (a !== undefined) withPrefetch.push(a)
-    const b = await openOnce(page, cdp, false)
-    if (b !== undefined) without.push(b)
+  for (const rate of RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    const withPrefetch: number[] = []
+    const without: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const a = await openOnce(page, cdp, true)
+      if (a !== undefined) withPrefetch.push(a)
+      const b = await openOnce(page, cdp, false)
+      if (b !== undefined) without.push(b)
+    }
+    console.log(`CPU ${rate}x:`)
+    console.log(`  card tap (touch-up after a 100 ms press) → first frame in the room: ${fmt(withPrefetch)}`)
+    console.log(`  the same room opened without the head start (keyboard):         ${fmt(without)}`)
+    console.log(
+      `  ratio of medians: ${(pct(withPrefetch, 0.5) / pct(without, 0.5)).toFixed(2)} (goal: median ≤ 150 ms with it)`,
+    )
   }
-  console.log(`  card tap (touch-up after a 100 ms press) → first frame in the room: ${fmt(withPrefetch)}`)
-  console.log(`  the same room opened without the head start (keyboard):         ${fmt(without)}`)
-  console.log(
-    `  ratio of medians: ${(pct(withPrefetch, 0.5) / pct(without, 0.5)).toFixed(2)} (goal: median ≤ 150 ms with it)`,
-  )
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
   if (process.env.BENCH_PARTS) console.log(parts.join('\n'))
   const before = { videos: await liveVideoElements(cdp), streams: hall.media.flvViewers(203) }
@@ -174,7 +247,7 @@ try {
     videos: await liveVideoElements(cdp),
     inPage: await page.evaluate(() => document.querySelectorAll('video').length),
     streams: hall.media.flvViewers(203),
-    rooms: (await page.locator('[data-route="/player_coin"]').count()) as number,
+    rooms: (await roomOpen(page)) ? 1 : 0,
   }
   console.log(
     `  ${SCROLLS} presses that became scrolls leave: ${after.videos - before.videos} players (video elements alive after GC), ` +

@@ -46,6 +46,30 @@ async function arm(page: Page) {
       capture: true,
       once: true,
     })
+    const media: Array<[string, number]> = []
+    ;(window as unknown as { media: typeof media }).media = media
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        media.push([`task(${Math.round(e.duration)}ms)`, performance.timeOrigin + e.startTime])
+    }).observe({ type: 'longtask' })
+    document.addEventListener(
+      'touchstart',
+      () => setTimeout(() => media.push(['timeout0', performance.timeOrigin + performance.now()])),
+      { capture: true, once: true, passive: true },
+    )
+    for (const type of [
+      'loadstart',
+      'loadedmetadata',
+      'canplay',
+      'playing',
+      'waiting',
+      'pause',
+      'play',
+      'emptied',
+      'stalled',
+      'suspend',
+    ])
+      document.addEventListener(type, (e) => media.push([type, performance.timeOrigin + e.timeStamp]), true)
     const mark = (e: Event) => {
       w.opened = { at: performance.timeOrigin + e.timeStamp, downAt }
       const look = () => {
@@ -151,7 +175,14 @@ async function openOnce(page: Page, cdp: CDPSession, byTouch: boolean): Promise<
       const rel = (t: number | undefined) => (t === undefined ? '–' : `${Math.round(t - o.at)}`)
       parts.push(
         `${byTouch ? 'touch' : 'key  '}: room shown +${rel(o.roomAt)} ms, first data +${rel(o.dataAt)} ms, ` +
-          `touch-down ${rel(o.downAt)} ms, first frame in the room +${Math.round(took)} ms`,
+          `touch-down ${rel(o.downAt)} ms, first frame in the room +${Math.round(took)} ms` +
+          (
+            (await page.evaluate(
+              () => (window as unknown as { media: Array<[string, number]> }).media,
+            )) as Array<[string, number]>
+          )
+            .map(([type, t]) => ` ${type} ${rel(t)}`)
+            .join(''),
       )
       break
     }

@@ -17,7 +17,7 @@ export interface FlvViewer {
 
 /** Splits an FLV byte stream into its header and whole tags (each with its back-pointer). */
 export class FlvReader {
-  private pending = Buffer.alloc(0)
+  private pending: Buffer = Buffer.alloc(0)
   private headerSeen = false
 
   constructor(

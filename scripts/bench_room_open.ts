@@ -27,67 +27,79 @@ const fmt = (xs: number[]) =>
     ? 'no samples'
     : `median ${Math.round(pct(xs, 0.5))} ms, p10–p90 ${Math.round(pct(xs, 0.1))}–${Math.round(pct(xs, 0.9))} ms (n=${xs.length})`
 
+interface Opened {
+  /** The opening input: touch-up or key. */
+  at: number
+  downAt?: number
+  /** When a timer set at touch-down ran: Chromium holds timers back after a cancelable touch. */
+  timerAt?: number
+  roomAt?: number
+  /** The first frame presented with the player inside the room. */
+  frameAt?: number
+  /** What the players did, for BENCH_PARTS: media events, long tasks, the state at touch-up. */
+  log: Array<[string, number]>
+}
+
 /** Arms the page: the next opening input's time, and the first frame the room's video presents after it. */
 async function arm(page: Page) {
   // tsx names the functions below with a helper the page does not have.
   await page.evaluate('window.__name = (f) => f')
   await page.evaluate(() => {
-    const w = window as unknown as {
-      opened?: { at: number; frameAt?: number; roomAt?: number; dataAt?: number; downAt?: number }
-    }
-    w.opened = undefined
+    const w = window as unknown as { opened?: Opened }
+    const now = () => performance.timeOrigin + performance.now()
+    const log: Array<[string, number]> = []
     let downAt: number | undefined
-    let dataAt: number | undefined
-    document.addEventListener('touchstart', (e) => (downAt = performance.timeOrigin + e.timeStamp), {
-      capture: true,
-      once: true,
-    })
-    document.addEventListener('loadeddata', () => (dataAt = performance.timeOrigin + performance.now()), {
-      capture: true,
-      once: true,
-    })
-    const media: Array<[string, number]> = []
-    ;(window as unknown as { media: typeof media }).media = media
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries())
-        media.push([`task(${Math.round(e.duration)}ms)`, performance.timeOrigin + e.startTime])
-    }).observe({ type: 'longtask' })
+    let timerAt: number | undefined
+    w.opened = undefined
     document.addEventListener(
       'touchstart',
-      () => setTimeout(() => media.push(['timeout0', performance.timeOrigin + performance.now()])),
+      (e) => {
+        downAt = performance.timeOrigin + e.timeStamp
+        setTimeout(() => (timerAt = now()))
+      },
       { capture: true, once: true, passive: true },
     )
-    for (const type of [
-      'loadstart',
-      'loadedmetadata',
-      'canplay',
-      'playing',
-      'waiting',
-      'pause',
-      'play',
-      'emptied',
-      'stalled',
-      'suspend',
-    ])
-      document.addEventListener(type, (e) => media.push([type, performance.timeOrigin + e.timeStamp]), true)
+    const tasks = new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        log.push([`long task ${Math.round(e.duration)} ms`, performance.timeOrigin + e.startTime])
+    })
+    tasks.observe({ type: 'longtask' })
+    for (const type of ['loadstart', 'loadedmetadata', 'canplay', 'playing', 'waiting', 'pause'])
+      document.addEventListener(type, (e) => log.push([type, performance.timeOrigin + e.timeStamp]), true)
     const mark = (e: Event) => {
-      w.opened = { at: performance.timeOrigin + e.timeStamp, downAt }
+      const v = document.querySelector('video')
+      if (v) log.push([`input (readyState ${v.readyState})`, performance.timeOrigin + e.timeStamp])
+      const o: Opened = { at: performance.timeOrigin + e.timeStamp, downAt, log }
+      w.opened = o
       const look = () => {
-        const v = document.querySelector<HTMLVideoElement>('[data-route="/player_coin"] video')
-        if (
-          w.opened &&
-          w.opened.roomAt === undefined &&
-          document.querySelector('[data-route="/player_coin"]')
-        )
-          w.opened.roomAt = performance.timeOrigin + performance.now()
-        if (!v) return void requestAnimationFrame(look)
-        if (w.opened) w.opened.dataAt = dataAt
-        v.requestVideoFrameCallback((_now, meta) => {
-          if (w.opened) w.opened.frameAt = performance.timeOrigin + meta.expectedDisplayTime
-        })
+        if (!document.querySelector('[data-route="/player_coin"]')) return void requestAnimationFrame(look)
+        o.roomAt = now()
+        o.timerAt = timerAt
+        tasks.disconnect()
       }
       look()
     }
+    // Every frame of every player, from its start: the first one presented inside the room counts
+    // (a player started at touch-down presents frames before its room takes it).
+    const watch = (v: HTMLVideoElement) => {
+      const frame: VideoFrameRequestCallback = (_now, meta) => {
+        const o = w.opened
+        if (o && o.frameAt === undefined && v.closest('[data-route="/player_coin"]'))
+          o.frameAt = performance.timeOrigin + meta.expectedDisplayTime
+        if (o?.frameAt === undefined && v.isConnected) v.requestVideoFrameCallback(frame)
+      }
+      v.requestVideoFrameCallback(frame)
+    }
+    const seen = new WeakSet<HTMLVideoElement>()
+    const videos = new MutationObserver(() => {
+      for (const v of document.querySelectorAll('video'))
+        if (!seen.has(v)) {
+          seen.add(v)
+          watch(v)
+        }
+      if (w.opened?.frameAt !== undefined) videos.disconnect()
+    })
+    videos.observe(document.body, { childList: true, subtree: true })
     document.addEventListener('touchend', mark, { capture: true, once: true })
     document.addEventListener('keydown', mark, { capture: true, once: true })
   })
@@ -134,6 +146,7 @@ async function roomOpen(page: Page) {
 }
 
 const parts: string[] = []
+const timerDelays: number[] = []
 
 async function openOnce(page: Page, cdp: CDPSession, byTouch: boolean): Promise<number | undefined> {
   await arm(page)
@@ -167,22 +180,16 @@ async function openOnce(page: Page, cdp: CDPSession, byTouch: boolean): Promise<
   const end = Date.now() + 10_000
   let took: number | undefined
   while (Date.now() < end) {
-    type Opened = { at: number; frameAt?: number; roomAt?: number; dataAt?: number; downAt?: number }
-    const o = (await page.evaluate(() => (window as unknown as { opened?: unknown }).opened)) as
+    const o = (await page.evaluate(() => (window as unknown as { opened?: Opened }).opened)) as
       Opened | undefined
-    if (o?.frameAt !== undefined) {
+    if (o?.frameAt !== undefined && o.roomAt !== undefined) {
       took = o.frameAt - o.at
+      if (o.downAt !== undefined && o.timerAt !== undefined) timerDelays.push(o.timerAt - o.downAt)
       const rel = (t: number | undefined) => (t === undefined ? '–' : `${Math.round(t - o.at)}`)
       parts.push(
-        `${byTouch ? 'touch' : 'key  '}: room shown +${rel(o.roomAt)} ms, first data +${rel(o.dataAt)} ms, ` +
-          `touch-down ${rel(o.downAt)} ms, first frame in the room +${Math.round(took)} ms` +
-          (
-            (await page.evaluate(
-              () => (window as unknown as { media: Array<[string, number]> }).media,
-            )) as Array<[string, number]>
-          )
-            .map(([type, t]) => ` ${type} ${rel(t)}`)
-            .join(''),
+        `${byTouch ? 'touch' : 'key  '}: touch-down ${rel(o.downAt)} ms, room shown +${rel(o.roomAt)} ms, ` +
+          `first frame in the room +${Math.round(took)} ms;` +
+          o.log.map(([what, t]) => ` ${what} ${rel(t)}`).join(','),
       )
       break
     }
@@ -238,6 +245,7 @@ try {
   // A first opening of each way warms the room's code and the encoder; it is not counted.
   await openOnce(page, cdp, true)
   await openOnce(page, cdp, false)
+  timerDelays.length = 0
   for (const rate of RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     const withPrefetch: number[] = []
@@ -254,6 +262,7 @@ try {
     console.log(
       `  ratio of medians: ${(pct(withPrefetch, 0.5) / pct(without, 0.5)).toFixed(2)} (goal: median ≤ 150 ms with it)`,
     )
+    console.log(`  a timer set at touch-down runs after: ${fmt(timerDelays.splice(0))}`)
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 

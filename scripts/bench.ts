@@ -1,176 +1,244 @@
 // npm run bench: every figure the product promises, each beside a bare reference measured the
 // same way in the same run, as one table. A benchmark is a function returning its rows: add one
 // by a line in `benchmarks`. BENCH_REPEAT (at least 3) sets how often each figure is taken.
+// Each figure module runs in a process of its own and hands its numbers back as data.
 import { bundleSizes } from './bundle_size'
-import { startFigures } from './bench_start'
+import type { StormFigures } from './bench_coin_room'
+import type { PressFigures } from './bench_press_picture'
+import type { Counts, LineCycles } from './bench_room_cycles'
+import type { RoomFigures } from './bench_room_keys'
+import type { VideoFigures, VideoPage } from './bench_room_video'
 import {
   machineLoad,
-  numbers,
+  median,
+  percentile,
   printTable,
   ratio,
   repeats,
   runModule,
-  runScript,
   spread,
   type Benchmark,
   type Figure,
 } from './bench_lib'
 
-const notYet =
-  (figure: string, goal: string, why: string): Benchmark =>
-  async () => [{ figure, goal, reference: why, product: 'not measured', ratio: '—' }]
+const row = (
+  figure: string,
+  goal: string,
+  product: number[],
+  reference: number[],
+  unit = ' ms',
+  digits = 0,
+) => ({
+  figure,
+  goal,
+  reference: reference.length ? spread(reference, unit, digits) : '—',
+  product: spread(product, unit, digits),
+  ratio: reference.length ? ratio(product, reference) : '—',
+})
 
-/** Both video lines: first frame and glass-to-glass delay (the burned-in time strip). */
-const videoLines: Benchmark = async () => {
-  const out = [await runScript('scripts/bench_room.ts', { BENCH_RUNS: String(Math.max(5, repeats())) })]
-  const row = (figure: string, goal: string, re: RegExp): Figure => {
-    const xs = numbers(out, re)
-    return {
-      figure,
-      goal,
-      reference: 'no bare page yet',
-      product: xs.length ? `${xs[0]} ms (median)` : 'not measured',
-      ratio: '—',
-    }
-  }
+/** The key of a busy coin pusher at 4x CPU, touch-down → frame at the server, beside a bare page. */
+const keyLatency: Benchmark = async () => {
+  const runs: RoomFigures[] = []
+  for (let i = 0; i < repeats(); i++)
+    runs.push(
+      ...(await runModule<RoomFigures[]>('scripts/bench_room_keys.ts', 'runKeys', [], {
+        BENCH_ROOMS: 'coin',
+      })),
+    )
+  const keys = runs.flatMap((r) => (r.keys ? [r.keys] : []))
+  const nodes = runs.flatMap((r) => (r.storm ? [r.storm.domNodes] : []))
   return [
     row(
-      'fast line, first frame (cold encoder)',
-      '—',
-      /cold \(encoder started by this viewer\): median (\d+) ms/,
+      'key touch-down → frame at the server, coin pusher in the refund storm, CPU 4x, p50 of each run',
+      '≤ bare + 4 ms',
+      keys.map((k) => k.app.p50),
+      keys.map((k) => k.bare.p50),
+      ' ms',
+      1,
     ),
     row(
-      'fast line, first frame (warm encoder)',
-      '—',
-      /warm \(encoder already running[^)]*\): median (\d+) ms/,
+      'the same, p99 of each run',
+      '≤ 1.5x bare',
+      keys.map((k) => k.app.p99),
+      keys.map((k) => k.bare.p99),
+      ' ms',
+      1,
+    ),
+    row('DOM nodes in the coin pusher room, in the storm', '< 1500', nodes, [], ''),
+  ]
+}
+
+/** A claw's direction key, in the real app and on a bare page: touch → frame at the server, → picture. */
+const pressToPicture: Benchmark = async () => {
+  const runs: PressFigures[] = []
+  for (let i = 0; i < repeats(); i++)
+    runs.push(
+      ...(await runModule<PressFigures[]>('scripts/bench_press_picture.ts', 'runPressToPicture', [], {
+        BENCH_PRESSES: process.env.BENCH_PRESSES ?? '15',
+      })),
+    )
+  const p50 = (page: PressFigures['page'], line: string, rate: number, pick: (f: PressFigures) => number[]) =>
+    runs
+      .filter((r) => r.page === page && r.line === line && r.rate === rate)
+      .map(pick)
+      .filter((xs) => xs.length > 0)
+      .map((xs) => percentile(xs, 0.5)!)
+  const both = (
+    figure: string,
+    goal: string,
+    line: string,
+    rate: number,
+    pick: (f: PressFigures) => number[],
+  ) =>
+    row(
+      `claw room, ${figure}, ${line} line, CPU ${rate}x, p50 of each run`,
+      goal,
+      p50('app', line, rate, pick),
+      p50('bare', line, rate, pick),
+    )
+  return [
+    both('key touch → frame at the server', '—', 'standard', 4, (r) => r.toServer),
+    ...[1, 4].flatMap((rate) => [
+      both('key touch → picture showing it', '≤ 400 ms', 'standard', rate, (r) => r.toPicture),
+      both('key touch → picture showing it', '≤ 100 ms', 'fast', rate, (r) => r.toPicture),
+    ]),
+    both('glass-to-glass in the room', '≤ 1.2x bare', 'standard', 4, (r) => r.glassToGlass),
+    both('glass-to-glass in the room', '≤ 1.2x bare', 'fast', 4, (r) => r.glassToGlass),
+  ]
+}
+
+/** Both video lines: first frame and glass-to-glass delay (the burned-in time strip), app and bare. */
+const videoLines: Benchmark = async () => {
+  const runs = await runModule<Record<VideoPage, VideoFigures[]>>(
+    'scripts/bench_room_video.ts',
+    'videoLines',
+    [5, repeats(), 4],
+  )
+  const perRound = (page: VideoPage, pick: (f: VideoFigures) => number[]) =>
+    runs[page].map((f) => median(pick(f))).filter(Number.isFinite)
+  const line = (figure: string, pick: (f: VideoFigures) => number[]) =>
+    row(
+      `${figure}, the app's video path, CPU 4x, median of each round`,
+      '≤ 1.2x bare',
+      perRound('app', pick),
+      perRound('bare', pick),
+    )
+  return [
+    line('fast line, start → first presented frame, cold encoder', (f) => f.fastCold),
+    line('fast line, start → first presented frame, warm encoder', (f) => f.fastWarm),
+    line('standard line, start → first presented frame', (f) => f.standard),
+    line('fast line, glass-to-glass', (f) => f.fastG2g.delays),
+    line('standard line, glass-to-glass', (f) => f.standardG2g.delays),
+  ]
+}
+
+const startTime: Benchmark = () => runModule<Figure[]>('scripts/bench_start.ts', 'startFigures')
+
+const firstRoute: Benchmark = async () => {
+  const sizes = [...Array(repeats())].map(() => bundleSizes().firstScreen)
+  return [
+    row(
+      'first-route JavaScript (splash + shell + home), gzip',
+      '≤ 150 KB',
+      sizes.map((s) => s.js / 1024),
+      [],
+      ' KB',
+      1,
     ),
     row(
-      'standard line, first frame (event 2003)',
-      '—',
-      /standard line, initTcPlayer[^\n]*\n\s+median (\d+) ms/,
+      'first-route JavaScript + CSS, gzip',
+      '≤ 150 KB',
+      sizes.map((s) => (s.js + s.css) / 1024),
+      [],
+      ' KB',
+      1,
     ),
-    row('fast line, glass-to-glass', '—', /fast line: median (\d+) ms/),
-    row('standard line, glass-to-glass', '—', /standard line: median (\d+) ms/),
   ]
 }
 
 /** The refund storm in a coin pusher at 4x CPU, beside the same room idle. */
 const refundStorm: Benchmark = async () => {
-  const storm: string[] = []
-  const idle: string[] = []
+  const storm: StormFigures[] = []
+  const idle: StormFigures[] = []
   for (let i = 0; i < repeats(); i++) {
-    storm.push(await runScript('scripts/bench_coin_room.ts'))
-    idle.push(await runScript('scripts/bench_coin_room.ts', { BENCH_IDLE: '1' }))
+    storm.push(await runModule<StormFigures>('scripts/bench_coin_room.ts', 'coinRoomStorm', [false]))
+    idle.push(await runModule<StormFigures>('scripts/bench_coin_room.ts', 'coinRoomStorm', [true]))
   }
-  const figure = (name: string, goal: string, re: RegExp, unit: string): Figure => {
-    const [p, r] = [numbers(storm, re), numbers(idle, re)]
-    return {
-      figure: name,
+  const figure = (name: string, goal: string, pick: (f: StormFigures) => number, unit = '', digits = 0) => {
+    const r = row(`refund storm, CPU 4x: ${name}`, goal, storm.map(pick), idle.map(pick), unit, digits)
+    return { ...r, reference: `${r.reference} (idle room)` }
+  }
+  return [
+    figure('main thread busy', '≤ 40 %', (f) => f.busy, ' %'),
+    figure('main-thread frames a second', '≥ 55', (f) => f.mainFramesPerS, '', 1),
+    figure('presented frames with the main thread late', '0', (f) => f.late),
+    figure('long tasks over 50 ms in 30 s', '0', (f) => f.longTasks),
+    figure('presented fps, median', '60', (f) => f.fps, ' fps'),
+    figure('dropped frames in 30 s', '0', (f) => f.dropped),
+  ]
+}
+
+/** What 100 room enter/leave cycles on each line leave behind, after a forced GC. */
+const roomCycles: Benchmark = async () => {
+  const lines = await runModule<LineCycles[]>('scripts/bench_room_cycles.ts', 'roomCycles', [
+    Number(process.env.BENCH_CYCLES ?? 100),
+  ])
+  return lines.flatMap((c) => {
+    const [before, ...after] = c.counts
+    const last = after.at(-1)!
+    const grown = (k: keyof Counts) => last[k] - before![k]
+    const steps = (k: keyof Counts) => after.map((x, i) => x[k] - (i === 0 ? before! : after[i - 1]!)[k])
+    const name = `${c.cycles} room enter/leave cycles, ${c.line} line (${Math.round(c.cycleMs)} ms a cycle)`
+    const counts = (goal: string, what: string, keys: Array<keyof Counts>): Figure => ({
+      figure: `${name}: ${what}`,
       goal,
-      reference: `${spread(r, unit)} (idle room)`,
-      product: spread(p, unit),
-      ratio: ratio(p, r),
-    }
-  }
-  return [
-    figure(
-      'refund storm: presented fps, median',
-      '—',
-      /fps \(presented frames, trace\) median (\d+(?:\.\d+)?)/,
-      ' fps',
-    ),
-    figure('refund storm: main thread busy', '—', /main thread busy (\d+(?:\.\d+)?)%/, ' %'),
-    figure('refund storm: frames with the main thread late', '—', /main thread late in (\d+)/, ''),
-    figure('refund storm: dropped frames', '—', /dropped (\d+)/, ''),
-    figure('refund storm: long tasks over 50 ms', '—', /long tasks over 50 ms: (\d+)/, ''),
-  ]
-}
-
-const firstRoute: Benchmark = async () => {
-  const sizes = [...Array(repeats())].map(() => bundleSizes().firstScreen.js / 1024)
-  return [
-    {
-      figure: 'first-route JavaScript (splash + shell + home), gzip',
-      goal: '≤ 150 KB',
-      reference: '—',
-      product: spread(sizes, ' KB', 1),
+      reference: `before: ${keys.map((k) => `${k} ${before![k]}`).join(', ')}`,
+      product: `growth: ${keys.map((k) => `${k} ${grown(k)}`).join(', ')}`,
       ratio: '—',
-    },
-  ]
-}
-
-/** A key under the refund storm, at 4x CPU, touch-down → frame at the server, beside a bare page. */
-const keyLatency: Benchmark = async () => {
-  const outs: string[] = []
-  for (let i = 0; i < repeats(); i++) outs.push(await runModule('scripts/bench_room_keys.ts', 'runKeys'))
-  const app = numbers(outs, /touch-down → frame at the server: app p50 (\d+(?:\.\d+)?) ms/)
-  const bare = numbers(outs, /touch-down → frame at the server: app [^;]*; bare page p50 (\d+(?:\.\d+)?) ms/)
-  return [
-    {
-      figure: 'key touch-down → frame at the server, busy room, CPU 4x (p50 of each run)',
-      goal: '—',
-      reference: spread(bare, ' ms', 1),
-      product: spread(app, ' ms', 1),
-      ratio: ratio(app, bare),
-    },
-  ]
-}
-
-/** A claw's direction key, in the real app at 4x CPU: touch → frame at the server, → picture. */
-const pressToPicture: Benchmark = async () => {
-  const outs: string[] = []
-  for (let i = 0; i < repeats(); i++)
-    outs.push(await runScript('scripts/bench_press_picture.ts', { BENCH_PRESSES: '15' }))
-  const section = (line: string, what: string) =>
-    numbers(
-      outs.map((o) => o.slice(o.indexOf(`${line}, CPU 4x`))),
-      new RegExp(`${what}:\\s+p50 (\\d+) ms`),
-    )
-  const row = (figure: string, line: string, what: string): Figure => ({
-    figure,
-    goal: '—',
-    reference: 'no bare page yet',
-    product: spread(section(line, what)),
-    ratio: '—',
+    })
+    return [
+      {
+        figure: `${name}: JS heap after a forced GC, growth per third of the cycles`,
+        goal: '—',
+        reference: `${before!.heapKB} KB before`,
+        product: `${spread(steps('heapKB'), ' KB')}; ${grown('heapKB')} KB in all`,
+        ratio: `${(last.heapKB / before!.heapKB).toFixed(2)}x`,
+      },
+      counts('0', 'peer connections, sockets, media elements', [
+        'peers',
+        'openPeers',
+        'sockets',
+        'openSockets',
+        'mediaObjects',
+        'mediaInDom',
+      ]),
+      counts('0', 'timers', ['timeouts', 'intervals', 'frameCallbacks']),
+      counts('0', 'DOM nodes, JS event listeners', ['domNodes', 'jsListeners']),
+      counts('0', "the hall's viewers and control sockets", [
+        'hallFlvViewers',
+        'hallFastViewers',
+        'hallSockets',
+      ]),
+    ]
   })
-  return [
-    row(
-      'key touch → frame at the server, CPU 4x (p50 of each run)',
-      'standard line (FLV)',
-      'touch → frame at the server',
-    ),
-    row(
-      'key touch → picture showing it, standard line, CPU 4x',
-      'standard line (FLV)',
-      'touch → picture showing it on screen',
-    ),
-    row(
-      'key touch → picture showing it, fast line, CPU 4x',
-      'fast line (WebRTC)',
-      'touch → picture showing it on screen',
-    ),
-  ]
 }
 
 const benchmarks: Benchmark[] = [
   keyLatency,
   pressToPicture,
   videoLines,
-  startFigures,
+  startTime,
   firstRoute,
   refundStorm,
-  notYet(
-    '100 room enter/leave cycles per video line: heap, peers, sockets, timers, media, DOM',
-    '—',
-    'not built yet',
-  ),
+  roomCycles,
 ]
 
 const rows: Figure[] = []
 const loadBefore = machineLoad()
-// BENCH_ONLY=keyLatency,startFigures runs just those benchmarks.
+// BENCH_ONLY=keyLatency,startTime runs just those benchmarks.
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
 for (const bench of benchmarks.filter((b) => only.length === 0 || only.includes(b.name))) {
+  console.error(`${new Date().toISOString()} ${bench.name}; ${machineLoad()}`)
   try {
     rows.push(...(await bench()))
   } catch (e) {
@@ -184,6 +252,6 @@ for (const bench of benchmarks.filter((b) => only.length === 0 || only.includes(
     })
   }
 }
-console.log(`\nbefore: ${loadBefore}; after: ${machineLoad()}\n`)
+console.log(`\n${new Date().toISOString().slice(0, 10)}; before: ${loadBefore}; after: ${machineLoad()}\n`)
 printTable(rows)
 process.exit(0)

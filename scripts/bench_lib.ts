@@ -44,34 +44,32 @@ export const percentile = (xs: number[], p: number) =>
 
 export const repeats = () => Math.max(3, Number(process.env.BENCH_REPEAT ?? 3))
 
-/** Runs one of the standalone figure scripts and gives back what it printed. */
-export function runScript(script: string, env: Record<string, string> = {}): Promise<string> {
+/** The line before a child's result, so the figures never depend on the text it prints for people. */
+export const RESULT_MARK = '\u0000bench-result\u0000'
+
+/**
+ * Calls `fn(...args)` of a figure module in a Node process of its own (each benchmark starts from a
+ * fresh process, with no hall, browser or timer of an earlier one) and gives back what it returned.
+ */
+export function runModule<T>(
+  module: string,
+  fn: string,
+  args: unknown[] = [],
+  env: Record<string, string> = {},
+): Promise<T> {
   return new Promise((resolve, reject) => {
-    const args = script === '-e' ? ['tsx', '-e', env.BENCH_EVAL ?? ''] : ['tsx', script]
-    const child = spawn('npx', args, {
+    const child = spawn('npx', ['tsx', 'scripts/bench_child.ts', module, fn, JSON.stringify(args)], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''
     child.stdout.on('data', (d) => (out += String(d)))
     child.on('error', reject)
-    child.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`${script} exited ${code}`))))
-  })
-}
-
-/** Runs `fn` of a figure module that has no command of its own and gives back what it printed. */
-export function runModule(module: string, fn: string, env: Record<string, string> = {}): Promise<string> {
-  return runScript('-e', {
-    ...env,
-    BENCH_EVAL: `import('./${module}').then((m) => m.${fn}()).then(() => process.exit(0))`,
-  })
-}
-
-/** Every number a pattern's first group matches in each of the outputs. */
-export function numbers(outputs: string[], re: RegExp): number[] {
-  return outputs.flatMap((o) => {
-    const m = re.exec(o)
-    return m ? [Number(m[1])] : []
+    child.on('close', (code) => {
+      const at = out.lastIndexOf(RESULT_MARK)
+      if (code !== 0 || at < 0) return reject(new Error(`${module} ${fn} exited ${code}`))
+      resolve(JSON.parse(out.slice(at + RESULT_MARK.length)) as T)
+    })
   })
 }
 
@@ -106,4 +104,25 @@ export async function loginNewPlayer(page: Page, appUrl: string, sms: string): P
   await page.getByRole('textbox', { name: '验证码' }).fill(sms)
   await page.getByRole('button', { name: '登 录' }).tap()
   await page.getByRole('tab', { name: '电玩' }).waitFor({ timeout: 10_000 })
+}
+
+/** A new player logged in through the hall's API (no page): its uid and token. */
+export async function apiPlayer(apiUrl: string, sms: string): Promise<{ uid: number; token: string }> {
+  const call = async (path: string, body: unknown) => {
+    const res = await fetch(`${apiUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    const e = (await res.json()) as { code: number; msg: string; data: unknown }
+    if (e.code !== 0) throw new Error(`${path}: ${e.msg}`)
+    return e.data
+  }
+  const mobile = `135${String((Date.now() + Math.floor(Math.random() * 1e4)) % 1e8).padStart(8, '0')}`
+  await call('/game-api/api/player/sendSms', { phone: mobile, type: 1 })
+  const p = (await call('/game-api/api/login', { mobile, code: sms, type: 'sms' })) as {
+    uid: number | string
+    token: string
+  }
+  return { uid: Number(p.uid), token: p.token }
 }

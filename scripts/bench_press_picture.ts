@@ -5,14 +5,18 @@
 // in Chromium against the simulated hall on loopback.
 import { cpus, loadavg } from 'node:os'
 import type { CDPSession, Page } from 'playwright-core'
-import { startHallApp } from '../e2e/hall_app'
+import type { AddressInfo } from 'node:net'
+import { createServer } from 'vite'
+import { startHallApp, type HallApp } from '../e2e/hall_app'
 import { openPhone } from '../e2e/phone'
 import type { FrameSeen } from '../sim/room/rooms'
-import { loginNewPlayer, percentile, sleep } from './bench_lib'
+import { apiPlayer, loginNewPlayer, percentile, sleep } from './bench_lib'
 
 const SMS = '123456'
 const ROOM = 104
 const MACHINE = '娃娃机 04'
+/** The bare page's claw: one of the same kind, so the app keeps its own seat. */
+const BARE_ROOM = 103
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 25)
 
 const pct = percentile
@@ -105,26 +109,162 @@ async function watchPicture(page: Page) {
   })
 }
 
+interface Target {
+  page: Page
+  cdp: CDPSession
+  keys: { x: number; y: number }[]
+  uid: number
+}
+
+/**
+ * The bare reference, in a browser of its own: a page with nothing of the app that holds the seat
+ * of claw BARE_ROOM over a plain WebSocket, sends DIRECTION on touchstart of two plain buttons,
+ * and shows the machine through e2e/pages/bare_video.html (plain mpegts.js or RTCPeerConnection).
+ */
+async function openBarePage(hall: HallApp['hall']) {
+  const vite = await createServer({
+    server: { host: '127.0.0.1', port: 0 },
+    logLevel: 'error',
+    clearScreen: false,
+  })
+  await vite.listen()
+  const phone = await openPhone()
+  const close = async () => {
+    await phone.close()
+    await vite.close()
+  }
+  try {
+    const { page } = phone
+    const player = await apiPlayer(hall.apiUrl, SMS)
+    hall.db.prepare('UPDATE players SET coin_balance = 100000 WHERE uid = ?').run(player.uid)
+    hall.db.prepare('UPDATE machines SET timer = 900 WHERE id = ?').run(BARE_ROOM)
+    await page.goto(
+      `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}/e2e/pages/bare_video.html`,
+    )
+    await page.waitForFunction(() => 'roomLines' in window)
+    const media = hall.mediaUrl!.replace(/^https?:\/\//, '')
+    const ws = `ws://${new URL(hall.apiUrl).host}/room/${BARE_ROOM}?token=${encodeURIComponent(player.token)}`
+    // tsx names the functions below with a helper the page does not have.
+    await page.evaluate('window.__name = (f) => f')
+    await page.evaluate(
+      `(${bareKeys.toString()})(${JSON.stringify([ws, BARE_ROOM, BARE_ROOM * 10 + 1, player.token, player.uid])})`,
+    )
+    await page.waitForFunction('window.bareSeated === true', undefined, { timeout: 10_000 })
+    await watchPicture(page)
+    const keys = await Promise.all(
+      ['#left', '#right'].map(async (sel) => {
+        const b = (await page.locator(sel).boundingBox())!
+        return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+      }),
+    )
+    const target: Target = { page, cdp: await page.context().newCDPSession(page), keys, uid: player.uid }
+    return {
+      target,
+      close,
+      /** Shows the machine on `line`, in place of the line shown before. */
+      async line(line: 'standard' | 'fast') {
+        await page.evaluate(
+          ([l, flv, rtc]) => {
+            type Lines = { standard(): Promise<unknown>; fast(): Promise<unknown>; dispose(): void }
+            const w = window as unknown as { bareLines?: Lines; roomLines: (f: string, r: string) => Lines }
+            w.bareLines?.dispose()
+            w.bareLines = w.roomLines(flv, rtc)
+            return l === 'fast' ? w.bareLines.fast() : w.bareLines.standard()
+          },
+          [
+            line,
+            `http://${media}/live/machine${BARE_ROOM}.flv`,
+            `webrtc://${media}/live/machine${BARE_ROOM}`,
+          ],
+        )
+        await until(`the bare page's ${line} line`, () =>
+          page.evaluate(() =>
+            [...document.querySelectorAll('video')].some((v) => v.videoWidth > 0 && !v.paused),
+          ),
+        )
+        await sleep(1500)
+      },
+    }
+  } catch (e) {
+    await close()
+    throw e
+  }
+}
+
+/** In the bare page: the seat over a plain WebSocket, and two keys sending on touchstart. */
+function bareKeys([url, roomId, seatId, token, uid]: [string, number, number, string, number]) {
+  const time = () =>
+    new Date(Date.now() - new Date().getTimezoneOffset() * 60_000)
+      .toISOString()
+      .slice(0, 19)
+      .replace('T', ' ')
+  const frame = (cmd: string, data: Record<string, unknown>) =>
+    JSON.stringify({ cmd, from: 'APP', target: 'SERVER', time: time(), data })
+  const w = window as unknown as { bareSeated: boolean }
+  w.bareSeated = false
+  const ws = new WebSocket(url)
+  ws.addEventListener('open', () => {
+    ws.send(frame('CONNECT', { roomId, token }))
+    ws.send(frame('START_PLAY', { seatId, token }))
+  })
+  ws.addEventListener('message', (e) => {
+    const f = JSON.parse(String(e.data)) as { cmd?: string; data?: unknown }
+    if (
+      f.cmd === 'SEAT' &&
+      Array.isArray(f.data) &&
+      f.data.some((s: { playerUid?: number }) => s.playerUid === uid)
+    ) {
+      if (!w.bareSeated) ws.send(frame('INSERT_COIN', { count: 1, auto: '0' }))
+      w.bareSeated = true
+    }
+  })
+  for (const [id, direct, left] of [
+    ['left', 2, 60],
+    ['right', 3, 240],
+  ] as const) {
+    const b = document.createElement('button')
+    b.id = id
+    b.textContent = id
+    b.style.cssText = `position:fixed;left:${left}px;top:700px;width:110px;height:60px`
+    b.addEventListener('touchstart', () => ws.send(frame('DIRECTION', { direct })), { passive: true })
+    document.body.append(b)
+  }
+}
+
 async function tapAt(cdp: CDPSession, x: number, y: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   await sleep(90)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-export async function runPressToPicture(): Promise<void> {
-  const { hall, appUrl, close } = await startHallApp(SMS)
+/** One line at one CPU rate, in the app or on the bare page; times in ms, one per press. */
+export interface PressFigures {
+  page: 'app' | 'bare'
+  line: 'standard' | 'fast'
+  rate: number
+  toServer: number[]
+  toPicture: number[]
+  serverToPicture: number[]
+  glassToGlass: number[]
+}
+
+export async function runPressToPicture(): Promise<PressFigures[]> {
+  const out: PressFigures[] = []
+  const { hall, appUrl, close } = await startHallApp(SMS, 'bench')
   const phone = await openPhone()
   const page = phone.page
-  const directions: { seq: number; at: number }[] = []
-  let uid = -1
+  /** The DIRECTION frames at the server, by player uid. */
+  const directions = new Map<number, { seq: number; at: number }[]>()
   const off = hall.rooms.onFrame((f: FrameSeen) => {
-    if (f.dir === 'in' && f.roomId === ROOM && f.uid === uid && f.cmd === 'DIRECTION' && f.seq !== undefined)
-      directions.push({ seq: f.seq, at: f.at })
+    if (f.dir !== 'in' || f.cmd !== 'DIRECTION' || f.seq === undefined || f.uid === undefined) return
+    if (f.roomId !== ROOM && f.roomId !== BARE_ROOM) return
+    directions.set(f.uid, [...(directions.get(f.uid) ?? []), { seq: f.seq, at: f.at }])
   })
+  let bare: Awaited<ReturnType<typeof openBarePage>> | undefined
   try {
     if (!hall.media?.hasFfmpeg) {
       console.log('press to picture: ffmpeg is not on PATH, no pictures to measure')
-      return
+      return out
     }
     await loginNewPlayer(page, appUrl, SMS)
     // A long idle time, so the runs never meet the room's idle settlement (direction taps do not reset it).
@@ -136,7 +276,7 @@ export async function runPressToPicture(): Promise<void> {
       .first()
       .tap()
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.strPlayerModel') ?? '')
-    uid = Number((JSON.parse(stored) as { data: { uid: string } }).data.uid)
+    const uid = Number((JSON.parse(stored) as { data: { uid: string } }).data.uid)
     hall.db.prepare('UPDATE players SET coin_balance = 100000 WHERE uid = ?').run(uid)
     await page.getByRole('button', { name: '开始游戏' }).tap({ timeout: 15_000 })
     const hint = page
@@ -152,7 +292,11 @@ export async function runPressToPicture(): Promise<void> {
       }),
     )
 
-    const measure = async (line: string, rate: number) => {
+    const app: Target = { page, cdp, keys, uid }
+    const measure = async (line: string, rate: number, t: Target = app) => {
+      const { page, cdp, keys, uid } = t
+      const which = line.startsWith('fast') ? 'fast' : 'standard'
+      const seen = () => directions.get(uid) ?? []
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       await sleep(1500)
       const log0 = (await page.evaluate(
@@ -160,7 +304,7 @@ export async function runPressToPicture(): Promise<void> {
       )) as PageLog
       const touches0 = log0.touches.length
       const delays0 = log0.delays.length
-      const dir0 = directions.length
+      const dir0 = seen().length
       for (let i = 0; i < PRESSES; i++) {
         const k = keys[i % 2]
         await tapAt(cdp, k.x, k.y)
@@ -173,7 +317,7 @@ export async function runPressToPicture(): Promise<void> {
         () => (window as unknown as { pressLog: PageLog }).pressLog,
       )) as PageLog
       const touches = log.touches.slice(touches0)
-      const sent = directions.slice(dir0)
+      const sent = seen().slice(dir0)
       const toServer: number[] = []
       const toPicture: number[] = []
       const serverToPicture: number[] = []
@@ -186,13 +330,22 @@ export async function runPressToPicture(): Promise<void> {
         serverToPicture.push(shown.at - sent[i].at)
       }
       console.log(
-        `${line}, CPU ${rate}x (${touches.length} touches, ${sent.length} DIRECTION at the server):`,
+        `${t === app ? 'app' : 'bare page'}, ${line}, CPU ${rate}x (${touches.length} touches, ${sent.length} DIRECTION at the server):`,
       )
       console.log(`  touch → frame at the server:           ${fmt(toServer)}`)
       console.log(`  touch → picture showing it on screen:  ${fmt(toPicture)}`)
       console.log(`  frame at the server → picture:         ${fmt(serverToPicture)}`)
       console.log(`  glass to glass (time strip, drawn → shown): ${fmt(log.delays.slice(delays0))}`)
       console.log(`  frames whose command strip did not read: ${log.unread}`)
+      out.push({
+        page: t === app ? 'app' : 'bare',
+        line: which,
+        rate,
+        toServer,
+        toPicture,
+        serverToPicture,
+        glassToGlass: log.delays.slice(delays0),
+      })
     }
 
     console.log(
@@ -202,6 +355,13 @@ export async function runPressToPicture(): Promise<void> {
     )
     await measure('standard line (FLV)', 1)
     await measure('standard line (FLV)', 4)
+    bare = await openBarePage(hall)
+    await bare.line('standard')
+    await measure('standard line (FLV)', 1, bare.target)
+    await measure('standard line (FLV)', 4, bare.target)
+    await bare.line('fast')
+    await measure('fast line (WebRTC)', 1, bare.target)
+    await measure('fast line (WebRTC)', 4, bare.target)
     await page.getByRole('button', { name: '设置', exact: true }).tap()
     await page.getByRole('button', { name: '极速画质' }).tap()
     await page.mouse.click(20, 450)
@@ -223,8 +383,10 @@ export async function runPressToPicture(): Promise<void> {
         .map((x) => x.toFixed(2))
         .join(' ')}`,
     )
+    return out
   } finally {
     off()
+    await bare?.close()
     await phone.close()
     await close()
   }

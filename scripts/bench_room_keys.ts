@@ -213,6 +213,27 @@ const ms = (x: number) => `${x.toFixed(1)} ms`
 
 const opened: Phone[] = []
 
+/** Each room's figures, for `npm run bench`; times in ms. */
+export interface RoomFigures {
+  room: string
+  keys?: { app: { p50: number; p99: number }; bare: { p50: number; p99: number } }
+  storm?: {
+    busy: number
+    mainFramesPerS: number
+    late: number
+    presented: number
+    longTasks: number
+    fps: number
+    domNodes: number
+  }
+}
+const figures: RoomFigures[] = []
+const figuresOf = (room: RoomCase) => {
+  let f = figures.find((x) => x.room === room.name)
+  if (!f) figures.push((f = { room: room.name }))
+  return f
+}
+
 async function benchRoom(room: RoomCase): Promise<void> {
   const phone = await openPhone()
   opened.push(phone)
@@ -284,6 +305,10 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
   console.log(
     `  keys under the storm, ${mine.length} app taps (${missed} with no frame) and ${ref.length} bare-page taps; ${machineLoad()}`,
   )
+  figuresOf(room).keys = {
+    app: { p50: down(mine, 50), p99: down(mine, 99) },
+    bare: { p50: down(ref, 50), p99: down(ref, 99) },
+  }
   console.log(
     `    touch-down → frame at the server: app p50 ${ms(down(mine, 50))} p99 ${ms(down(mine, 99))}; ` +
       `bare page p50 ${ms(down(ref, 50))} p99 ${ms(down(ref, 99))}`,
@@ -351,6 +376,15 @@ async function stormWindow(room: RoomCase, page: Page, cdp: CDPSession, seconds:
   const frames = presentedFrames(events)
   const main = mainThread(events)
   const [fps, fps5] = perSecond(frames.presented, seconds)
+  figuresOf(room).storm = {
+    busy: main.busy,
+    mainFramesPerS: main.frames / Math.max(1, main.seconds),
+    late: frames.partial,
+    presented: frames.presented.length,
+    longTasks,
+    fps,
+    domNodes: nodes,
+  }
   console.log(
     `  storm ${seconds} s, traced: main thread busy ${main.busy}%, ` +
       `${(main.frames / Math.max(1, main.seconds)).toFixed(1)} main-thread frames/s, ` +
@@ -374,7 +408,7 @@ async function stormWindow(room: RoomCase, page: Page, cdp: CDPSession, seconds:
 }
 
 /** Both rooms in one simulated hall, the app built for release. */
-export async function runKeys(): Promise<void> {
+export async function runKeys(): Promise<RoomFigures[]> {
   const built = await startHallApp(SMS, 'bench')
   hall = built.hall
   appUrl = built.appUrl
@@ -388,6 +422,7 @@ export async function runKeys(): Promise<void> {
         throw e
       })
     }
+    return figures
   } finally {
     for (const p of opened.splice(0)) await p.close().catch(() => undefined)
     await built.close()

@@ -6,6 +6,7 @@ import { bundleSizes } from './bundle_size'
 import type { StormFigures } from './bench_coin_room'
 import type { PressFigures } from './bench_press_picture'
 import type { Counts, LineCycles } from './bench_room_cycles'
+import type { OpeningFigures, ScrollLeaks } from './bench_room_open'
 import type { RoomFigures } from './bench_room_keys'
 import type { VideoFigures, VideoPage } from './bench_room_video'
 import {
@@ -132,6 +133,44 @@ const videoLines: Benchmark = async () => {
   ]
 }
 
+/** A machine card's tap → the room's first frame, with the touch-down's head start, beside the same room opened without it. */
+const roomOpen: Benchmark = async () => {
+  const runs: Array<{ openings: OpeningFigures[]; leaks: ScrollLeaks }> = []
+  for (let i = 0; i < repeats(); i++)
+    runs.push(
+      await runModule('scripts/bench_room_open.ts', 'roomOpening', [8, i === repeats() - 1 ? 100 : 0]),
+    )
+  const rates = runs[0]!.openings.map((o) => o.rate)
+  const medians = (rate: number, pick: (o: OpeningFigures) => number[]) =>
+    runs.map((r) => median(pick(r.openings.find((o) => o.rate === rate)!)))
+  const leaks = runs.at(-1)!.leaks
+  return [
+    ...rates.map((rate) =>
+      row(
+        `card tap (100 ms press) → first frame in the room, CPU ${rate}x (median of each run; reference: the room opened without the head start)`,
+        '≤ 150 ms',
+        medians(rate, (o) => o.withPrefetch),
+        medians(rate, (o) => o.without),
+      ),
+    ),
+    ...rates.map((rate) =>
+      row(
+        `a timer set at a card's touch-down runs after, CPU ${rate}x`,
+        '—',
+        medians(rate, (o) => o.timerDelay),
+        [],
+      ),
+    ),
+    {
+      figure: `${leaks.presses} card presses that became scrolls leave`,
+      goal: '0',
+      reference: '—',
+      product: `players ${leaks.players}, media elements ${leaks.mediaElements}, streams ${leaks.streams}, rooms ${leaks.rooms}`,
+      ratio: '—',
+    },
+  ]
+}
+
 const startTime: Benchmark = () => runModule<Figure[]>('scripts/bench_start.ts', 'startFigures')
 
 const firstRoute: Benchmark = async () => {
@@ -231,6 +270,7 @@ const benchmarks: Benchmark[] = [
   firstRoute,
   refundStorm,
   roomCycles,
+  roomOpen,
 ]
 
 const rows: Figure[] = []

@@ -9,6 +9,7 @@
 // locators install cancelable touch listeners on the window, and with those Chromium holds back the
 // page's timers and network tasks for ~100 ms after every touch-down, which no phone would see.
 import { cpus, loadavg } from 'node:os'
+import { pathToFileURL } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
 import { startHallApp } from '../e2e/hall_app'
 import { openPhone } from '../e2e/phone'
@@ -217,89 +218,122 @@ async function liveVideoElements(cdp: CDPSession): Promise<number> {
   return n.result.value
 }
 
-const { hall, appUrl, close } = await startHallApp(SMS, 'bench')
-const phone = await openPhone()
-const page = phone.page
-try {
-  if (!hall.media?.hasFfmpeg) throw new Error('ffmpeg is not on PATH: no pictures to measure')
-  await loginNewPlayer(page, appUrl, SMS)
-  // A fresh document without Playwright's listeners; the player stays logged in.
-  await page.reload()
-  await page.evaluate('window.__name = (f) => f')
-  const cdp = await page.context().newCDPSession(page)
-  await tapWhenShown(page, cdp, '[role="tab"]', /^\s*电玩\s*$/)
-  await tapWhenShown(page, cdp, '[role="tab"]', /^\s*推币机\s*$/)
-  for (let i = 0; !(await centreOf(page, '.build-item__name', CARD)); i++) {
-    if (i > 150) {
-      await page.screenshot({ path: '/tmp/bench_room_open.png' })
-      throw new Error('the lobby did not show "推币机 03" (see /tmp/bench_room_open.png)')
-    }
-    await sleep(100)
-  }
-  await sleep(2000)
-  console.log(
-    `room opening, "推币机 03", ${RUNS} runs each way at each CPU rate; load average ${loadavg()
-      .map((x) => x.toFixed(2))
-      .join(' ')} on ${cpus().length} cores`,
-  )
-  // A first opening of each way warms the room's code and the encoder; it is not counted.
-  await openOnce(page, cdp, true)
-  await openOnce(page, cdp, false)
-  timerDelays.length = 0
-  for (const rate of RATES) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    const withPrefetch: number[] = []
-    const without: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const a = await openOnce(page, cdp, true)
-      if (a !== undefined) withPrefetch.push(a)
-      const b = await openOnce(page, cdp, false)
-      if (b !== undefined) without.push(b)
-    }
-    console.log(`CPU ${rate}x:`)
-    console.log(`  card tap (touch-up after a 100 ms press) → first frame in the room: ${fmt(withPrefetch)}`)
-    console.log(`  the same room opened without the head start (keyboard):         ${fmt(without)}`)
-    console.log(
-      `  ratio of medians: ${(pct(withPrefetch, 0.5) / pct(without, 0.5)).toFixed(2)} (goal: median ≤ 150 ms with it)`,
-    )
-    console.log(`  a timer set at touch-down runs after: ${fmt(timerDelays.splice(0))}`)
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-
-  if (process.env.BENCH_PARTS) console.log(parts.join('\n'))
-  const before = { videos: await liveVideoElements(cdp), streams: hall.media.flvViewers(203) }
-  for (let i = 0; i < SCROLLS; i++) {
-    const at = await cardCentre(page)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-    await sleep(40 + (i % 5) * 20)
-    for (let k = 1; k <= 4; k++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: at.x, y: at.y + (i % 2 ? 1 : -1) * k * 12 }],
-      })
-      await sleep(16)
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await sleep(150)
-  }
-  await sleep(2500)
-  const after = {
-    videos: await liveVideoElements(cdp),
-    inPage: await page.evaluate(() => document.querySelectorAll('video').length),
-    streams: hall.media.flvViewers(203),
-    rooms: (await roomOpen(page)) ? 1 : 0,
-  }
-  console.log(
-    `  ${SCROLLS} presses that became scrolls leave: ${after.videos - before.videos} players (video elements alive after GC), ` +
-      `${after.inPage} media elements in the page, ${after.streams - before.streams} open streams, ${after.rooms} rooms opened`,
-  )
-  console.log(
-    `load average after: ${loadavg()
-      .map((x) => x.toFixed(2))
-      .join(' ')}`,
-  )
-} finally {
-  await phone.close()
-  await close()
+export interface OpeningFigures {
+  rate: number
+  /** Card tap → first frame in the room, ms, with the head start and without (keyboard). */
+  withPrefetch: number[]
+  without: number[]
+  /** How late a timer set at touch-down ran, ms. */
+  timerDelay: number[]
 }
-process.exit(0)
+export interface ScrollLeaks {
+  presses: number
+  players: number
+  mediaElements: number
+  streams: number
+  rooms: number
+}
+
+/** The room openings at each CPU rate, then the presses that become scrolls and what they leave. */
+export async function roomOpening(
+  runs = RUNS,
+  scrolls = SCROLLS,
+  rates = RATES,
+): Promise<{ openings: OpeningFigures[]; leaks: ScrollLeaks }> {
+  const { hall, appUrl, close } = await startHallApp(SMS, 'bench')
+  const phone = await openPhone()
+  const page = phone.page
+  try {
+    if (!hall.media?.hasFfmpeg) throw new Error('ffmpeg is not on PATH: no pictures to measure')
+    await loginNewPlayer(page, appUrl, SMS)
+    // A fresh document without Playwright's listeners; the player stays logged in.
+    await page.reload()
+    await page.evaluate('window.__name = (f) => f')
+    const cdp = await page.context().newCDPSession(page)
+    await tapWhenShown(page, cdp, '[role="tab"]', /^\s*电玩\s*$/)
+    await tapWhenShown(page, cdp, '[role="tab"]', /^\s*推币机\s*$/)
+    for (let i = 0; !(await centreOf(page, '.build-item__name', CARD)); i++) {
+      if (i > 150) {
+        await page.screenshot({ path: '/tmp/bench_room_open.png' })
+        throw new Error('the lobby did not show "推币机 03" (see /tmp/bench_room_open.png)')
+      }
+      await sleep(100)
+    }
+    await sleep(2000)
+    console.log(
+      `room opening, "推币机 03", ${runs} runs each way at each CPU rate; load average ${loadavg()
+        .map((x) => x.toFixed(2))
+        .join(' ')} on ${cpus().length} cores`,
+    )
+    // A first opening of each way warms the room's code and the encoder; it is not counted.
+    await openOnce(page, cdp, true)
+    await openOnce(page, cdp, false)
+    timerDelays.length = 0
+    const openings: OpeningFigures[] = []
+    for (const rate of rates) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      const o: OpeningFigures = { rate, withPrefetch: [], without: [], timerDelay: [] }
+      for (let i = 0; i < runs; i++) {
+        const a = await openOnce(page, cdp, true)
+        if (a !== undefined) o.withPrefetch.push(a)
+        const b = await openOnce(page, cdp, false)
+        if (b !== undefined) o.without.push(b)
+      }
+      o.timerDelay = timerDelays.splice(0)
+      openings.push(o)
+      console.log(`CPU ${rate}x:`)
+      console.log(
+        `  card tap (touch-up after a 100 ms press) → first frame in the room: ${fmt(o.withPrefetch)}`,
+      )
+      console.log(`  the same room opened without the head start (keyboard):         ${fmt(o.without)}`)
+      console.log(
+        `  ratio of medians: ${(pct(o.withPrefetch, 0.5) / pct(o.without, 0.5)).toFixed(2)} (goal: median ≤ 150 ms with it)`,
+      )
+      console.log(`  a timer set at touch-down runs after: ${fmt(o.timerDelay)}`)
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+    if (process.env.BENCH_PARTS) console.log(parts.join('\n'))
+    const before = { videos: await liveVideoElements(cdp), streams: hall.media.flvViewers(203) }
+    for (let i = 0; i < scrolls; i++) {
+      const at = await cardCentre(page)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+      await sleep(40 + (i % 5) * 20)
+      for (let k = 1; k <= 4; k++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: at.x, y: at.y + (i % 2 ? 1 : -1) * k * 12 }],
+        })
+        await sleep(16)
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await sleep(150)
+    }
+    await sleep(2500)
+    const leaks: ScrollLeaks = {
+      presses: scrolls,
+      players: (await liveVideoElements(cdp)) - before.videos,
+      mediaElements: await page.evaluate(() => document.querySelectorAll('video').length),
+      streams: hall.media.flvViewers(203) - before.streams,
+      rooms: (await roomOpen(page)) ? 1 : 0,
+    }
+    console.log(
+      `  ${scrolls} presses that became scrolls leave: ${leaks.players} players (video elements alive after GC), ` +
+        `${leaks.mediaElements} media elements in the page, ${leaks.streams} open streams, ${leaks.rooms} rooms opened`,
+    )
+    console.log(
+      `load average after: ${loadavg()
+        .map((x) => x.toFixed(2))
+        .join(' ')}`,
+    )
+    return { openings, leaks }
+  } finally {
+    await phone.close()
+    await close()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await roomOpening()
+  process.exit(0)
+}

@@ -205,7 +205,9 @@ export async function runVideo(): Promise<void> {
     console.log(`    cold (encoder started by this viewer): ${spread(f.fastCold)}`)
     console.log(`      of which encoder spawn → first RTP packet: ${spread(f.encoderStartup)}`)
     console.log(`    warm (encoder already running for another viewer): ${spread(f.fastWarm)}`)
-    console.log(`  standard line, start → first presented frame (one encoder per viewer: always cold)`)
+    console.log(
+      `  standard line, start → first presented frame (the machine's encoder runs while it is watched)`,
+    )
     console.log(`    ${spread(f.standard)}`)
     console.log(
       `  glass-to-glass (frame stamped in the simulator → shown in the page), ${DELAY_WINDOW_MS / 1000} s`,

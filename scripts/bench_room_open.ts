@@ -3,7 +3,11 @@
 // standard line starts at touch-down); the same room opened from the keyboard, which has no touch-down
 // and so no head start, is measured in the same run, interleaved. Then 100 presses that turn into
 // scrolls, counting what they leave behind: players (video elements, after a forced GC), media
-// elements in the page, and open streams at the media server.
+// elements in the page, and open streams at the media server. At 1x and 4x CPU.
+//
+// The measured page is driven through the DevTools protocol and `page.evaluate` only: Playwright's
+// locators install cancelable touch listeners on the window, and with those Chromium holds back the
+// page's timers and network tasks for ~100 ms after every touch-down, which no phone would see.
 import { cpus, loadavg } from 'node:os'
 import type { CDPSession, Page } from 'playwright-core'
 import { startHallApp } from '../e2e/hall_app'
@@ -11,8 +15,10 @@ import { openPhone } from '../e2e/phone'
 import { loginNewPlayer, percentile, sleep } from './bench_lib'
 
 const SMS = '123456'
-const CARD = /推币机 03\b/
+// The card's name line alone: the card's whole text runs on into its watcher count.
+const CARD = /^\s*推币机 03\s*$/
 const RUNS = Number(process.env.BENCH_RUNS ?? 12)
+const RATES = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number)
 const SCROLLS = Number(process.env.BENCH_SCROLLS ?? 100)
 
 const pct = percentile
@@ -21,54 +27,126 @@ const fmt = (xs: number[]) =>
     ? 'no samples'
     : `median ${Math.round(pct(xs, 0.5))} ms, p10–p90 ${Math.round(pct(xs, 0.1))}–${Math.round(pct(xs, 0.9))} ms (n=${xs.length})`
 
+interface Opened {
+  /** The opening input: touch-up or key. */
+  at: number
+  downAt?: number
+  /** When a timer set at touch-down ran: Chromium holds timers back after a cancelable touch. */
+  timerAt?: number
+  roomAt?: number
+  /** The first frame presented with the player inside the room. */
+  frameAt?: number
+  /** What the players did, for BENCH_PARTS: media events, long tasks, the state at touch-up. */
+  log: Array<[string, number]>
+}
+
 /** Arms the page: the next opening input's time, and the first frame the room's video presents after it. */
 async function arm(page: Page) {
   // tsx names the functions below with a helper the page does not have.
   await page.evaluate('window.__name = (f) => f')
   await page.evaluate(() => {
-    const w = window as unknown as {
-      opened?: { at: number; frameAt?: number; roomAt?: number; dataAt?: number; downAt?: number }
-    }
-    w.opened = undefined
+    const w = window as unknown as { opened?: Opened }
+    const now = () => performance.timeOrigin + performance.now()
+    const log: Array<[string, number]> = []
     let downAt: number | undefined
-    let dataAt: number | undefined
-    document.addEventListener('touchstart', (e) => (downAt = performance.timeOrigin + e.timeStamp), {
-      capture: true,
-      once: true,
+    let timerAt: number | undefined
+    w.opened = undefined
+    document.addEventListener(
+      'touchstart',
+      (e) => {
+        downAt = performance.timeOrigin + e.timeStamp
+        setTimeout(() => (timerAt = now()))
+      },
+      { capture: true, once: true, passive: true },
+    )
+    const tasks = new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        log.push([`long task ${Math.round(e.duration)} ms`, performance.timeOrigin + e.startTime])
     })
-    document.addEventListener('loadeddata', () => (dataAt = performance.timeOrigin + performance.now()), {
-      capture: true,
-      once: true,
-    })
+    tasks.observe({ type: 'longtask' })
+    for (const type of ['loadstart', 'loadedmetadata', 'canplay', 'playing', 'waiting', 'pause'])
+      document.addEventListener(type, (e) => log.push([type, performance.timeOrigin + e.timeStamp]), true)
     const mark = (e: Event) => {
-      w.opened = { at: performance.timeOrigin + e.timeStamp, downAt }
+      const v = document.querySelector('video')
+      if (v) log.push([`input (readyState ${v.readyState})`, performance.timeOrigin + e.timeStamp])
+      const o: Opened = { at: performance.timeOrigin + e.timeStamp, downAt, log }
+      w.opened = o
       const look = () => {
-        const v = document.querySelector<HTMLVideoElement>('[data-route="/player_coin"] video')
-        if (
-          w.opened &&
-          w.opened.roomAt === undefined &&
-          document.querySelector('[data-route="/player_coin"]')
-        )
-          w.opened.roomAt = performance.timeOrigin + performance.now()
-        if (!v) return void requestAnimationFrame(look)
-        if (w.opened) w.opened.dataAt = dataAt
-        v.requestVideoFrameCallback((_now, meta) => {
-          if (w.opened) w.opened.frameAt = performance.timeOrigin + meta.expectedDisplayTime
-        })
+        if (!document.querySelector('[data-route="/player_coin"]')) return void requestAnimationFrame(look)
+        o.roomAt = now()
+        o.timerAt = timerAt
+        tasks.disconnect()
       }
       look()
     }
+    // Every frame of every player, from its start: the first one presented inside the room counts
+    // (a player started at touch-down presents frames before its room takes it).
+    const watch = (v: HTMLVideoElement) => {
+      const frame: VideoFrameRequestCallback = (_now, meta) => {
+        const o = w.opened
+        if (o && o.frameAt === undefined && v.closest('[data-route="/player_coin"]'))
+          o.frameAt = performance.timeOrigin + meta.expectedDisplayTime
+        if (o?.frameAt === undefined && v.isConnected) v.requestVideoFrameCallback(frame)
+      }
+      v.requestVideoFrameCallback(frame)
+    }
+    const seen = new WeakSet<HTMLVideoElement>()
+    const videos = new MutationObserver(() => {
+      for (const v of document.querySelectorAll('video'))
+        if (!seen.has(v)) {
+          seen.add(v)
+          watch(v)
+        }
+      if (w.opened?.frameAt !== undefined) videos.disconnect()
+    })
+    videos.observe(document.body, { childList: true, subtree: true })
     document.addEventListener('touchend', mark, { capture: true, once: true })
     document.addEventListener('keydown', mark, { capture: true, once: true })
   })
 }
 
+/** The centre of the first element matching `selector` whose text matches `text`, if shown. */
+async function centreOf(page: Page, selector: string, text?: RegExp) {
+  return page.evaluate(
+    ([selector, source]) => {
+      const re = source === null ? null : new RegExp(source)
+      const el = [...document.querySelectorAll(selector)].find((e) => !re || re.test(e.textContent ?? ''))
+      const b = el?.getBoundingClientRect()
+      return b && b.width > 0 ? { x: b.x + b.width / 2, y: b.y + b.height / 2 } : undefined
+    },
+    [selector, text?.source ?? null] as const,
+  )
+}
+
 async function cardCentre(page: Page) {
-  const b = (await page.getByRole('button', { name: CARD }).first().boundingBox())!
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+  const at = await centreOf(page, '.build-item__name', CARD)
+  if (!at) throw new Error('the card "推币机 03" is not shown')
+  return at
+}
+
+async function tapAt(cdp: CDPSession, at: { x: number; y: number }) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  await sleep(60)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** Waits until `selector` (with `text`) is shown, and taps it. */
+async function tapWhenShown(page: Page, cdp: CDPSession, selector: string, text?: RegExp) {
+  const end = Date.now() + 15_000
+  for (;;) {
+    const at = await centreOf(page, selector, text)
+    if (at) return tapAt(cdp, at)
+    if (Date.now() > end) throw new Error(`${selector} ${text ?? ''} was not shown`)
+    await sleep(100)
+  }
+}
+
+async function roomOpen(page: Page) {
+  return page.evaluate(() => document.querySelector('[data-route="/player_coin"]') !== null)
 }
 
 const parts: string[] = []
+const timerDelays: number[] = []
 
 async function openOnce(page: Page, cdp: CDPSession, byTouch: boolean): Promise<number | undefined> {
   await arm(page)
@@ -78,28 +156,47 @@ async function openOnce(page: Page, cdp: CDPSession, byTouch: boolean): Promise<
     await sleep(100)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   } else {
-    await page.getByRole('button', { name: CARD }).first().focus()
-    await page.keyboard.press('Enter')
+    await page.evaluate(
+      (source) =>
+        [...document.querySelectorAll<HTMLElement>('.build-item__name')]
+          .find((e) => new RegExp(source).test(e.textContent ?? ''))
+          ?.closest<HTMLElement>('.build-item')
+          ?.focus(),
+      CARD.source,
+    )
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyDown',
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: 13,
+    })
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: 13,
+    })
   }
   const end = Date.now() + 10_000
   let took: number | undefined
   while (Date.now() < end) {
-    type Opened = { at: number; frameAt?: number; roomAt?: number; dataAt?: number; downAt?: number }
-    const o = (await page.evaluate(() => (window as unknown as { opened?: unknown }).opened)) as
+    const o = (await page.evaluate(() => (window as unknown as { opened?: Opened }).opened)) as
       Opened | undefined
-    if (o?.frameAt !== undefined) {
+    if (o?.frameAt !== undefined && o.roomAt !== undefined) {
       took = o.frameAt - o.at
+      if (o.downAt !== undefined && o.timerAt !== undefined) timerDelays.push(o.timerAt - o.downAt)
       const rel = (t: number | undefined) => (t === undefined ? '–' : `${Math.round(t - o.at)}`)
       parts.push(
-        `${byTouch ? 'touch' : 'key  '}: room shown +${rel(o.roomAt)} ms, first data +${rel(o.dataAt)} ms, ` +
-          `touch-down ${rel(o.downAt)} ms, first frame in the room +${Math.round(took)} ms`,
+        `${byTouch ? 'touch' : 'key  '}: touch-down ${rel(o.downAt)} ms, room shown +${rel(o.roomAt)} ms, ` +
+          `first frame in the room +${Math.round(took)} ms;` +
+          o.log.map(([what, t]) => ` ${what} ${rel(t)}`).join(','),
       )
       break
     }
     await sleep(50)
   }
-  await page.getByRole('button', { name: '返回', exact: true }).tap()
-  await page.locator('[data-route="/player_coin"]').waitFor({ state: 'detached' })
+  await tapWhenShown(page, cdp, '[data-route="/player_coin"] [aria-label="返回"]')
+  while (await roomOpen(page)) await sleep(50)
   await sleep(1200)
   return took
 }
@@ -120,38 +217,54 @@ async function liveVideoElements(cdp: CDPSession): Promise<number> {
   return n.result.value
 }
 
-const { hall, appUrl, close } = await startHallApp(SMS)
+const { hall, appUrl, close } = await startHallApp(SMS, 'bench')
 const phone = await openPhone()
 const page = phone.page
 try {
   if (!hall.media?.hasFfmpeg) throw new Error('ffmpeg is not on PATH: no pictures to measure')
   await loginNewPlayer(page, appUrl, SMS)
-  await page.getByRole('tab', { name: '电玩' }).tap({ timeout: 15_000 })
-  await page.getByRole('tab', { name: '推币机', exact: true }).first().tap()
-  await page.getByRole('button', { name: CARD }).first().waitFor()
-  await sleep(2000)
+  // A fresh document without Playwright's listeners; the player stays logged in.
+  await page.reload()
+  await page.evaluate('window.__name = (f) => f')
   const cdp = await page.context().newCDPSession(page)
+  await tapWhenShown(page, cdp, '[role="tab"]', /^\s*电玩\s*$/)
+  await tapWhenShown(page, cdp, '[role="tab"]', /^\s*推币机\s*$/)
+  for (let i = 0; !(await centreOf(page, '.build-item__name', CARD)); i++) {
+    if (i > 150) {
+      await page.screenshot({ path: '/tmp/bench_room_open.png' })
+      throw new Error('the lobby did not show "推币机 03" (see /tmp/bench_room_open.png)')
+    }
+    await sleep(100)
+  }
+  await sleep(2000)
   console.log(
-    `room opening, "推币机 03", ${RUNS} runs each way; load average ${loadavg()
+    `room opening, "推币机 03", ${RUNS} runs each way at each CPU rate; load average ${loadavg()
       .map((x) => x.toFixed(2))
       .join(' ')} on ${cpus().length} cores`,
   )
-  const withPrefetch: number[] = []
-  const without: number[] = []
   // A first opening of each way warms the room's code and the encoder; it is not counted.
   await openOnce(page, cdp, true)
   await openOnce(page, cdp, false)
-  for (let i = 0; i < RUNS; i++) {
-    const a = await openOnce(page, cdp, true)
-    if (a !== undefined) withPrefetch.push(a)
-    const b = await openOnce(page, cdp, false)
-    if (b !== undefined) without.push(b)
+  timerDelays.length = 0
+  for (const rate of RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    const withPrefetch: number[] = []
+    const without: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const a = await openOnce(page, cdp, true)
+      if (a !== undefined) withPrefetch.push(a)
+      const b = await openOnce(page, cdp, false)
+      if (b !== undefined) without.push(b)
+    }
+    console.log(`CPU ${rate}x:`)
+    console.log(`  card tap (touch-up after a 100 ms press) → first frame in the room: ${fmt(withPrefetch)}`)
+    console.log(`  the same room opened without the head start (keyboard):         ${fmt(without)}`)
+    console.log(
+      `  ratio of medians: ${(pct(withPrefetch, 0.5) / pct(without, 0.5)).toFixed(2)} (goal: median ≤ 150 ms with it)`,
+    )
+    console.log(`  a timer set at touch-down runs after: ${fmt(timerDelays.splice(0))}`)
   }
-  console.log(`  card tap (touch-up after a 100 ms press) → first frame in the room: ${fmt(withPrefetch)}`)
-  console.log(`  the same room opened without the head start (keyboard):         ${fmt(without)}`)
-  console.log(
-    `  ratio of medians: ${(pct(withPrefetch, 0.5) / pct(without, 0.5)).toFixed(2)} (goal: median ≤ 150 ms with it)`,
-  )
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
   if (process.env.BENCH_PARTS) console.log(parts.join('\n'))
   const before = { videos: await liveVideoElements(cdp), streams: hall.media.flvViewers(203) }
@@ -174,7 +287,7 @@ try {
     videos: await liveVideoElements(cdp),
     inPage: await page.evaluate(() => document.querySelectorAll('video').length),
     streams: hall.media.flvViewers(203),
-    rooms: (await page.locator('[data-route="/player_coin"]').count()) as number,
+    rooms: (await roomOpen(page)) ? 1 : 0,
   }
   console.log(
     `  ${SCROLLS} presses that became scrolls leave: ${after.videos - before.videos} players (video elements alive after GC), ` +

@@ -5,6 +5,7 @@ import { RTCPeerConnection, RTCRtpCodecParameters } from 'werift'
 import type { Db } from '../db'
 import { findMachine } from '../machines'
 import type { FrameSeen } from '../room/rooms'
+import { FlvChannel } from './flv_channel'
 import { ffmpegAvailable, RtpEncoder, spawnFlv } from './pictures'
 import { loadFonts, type RendererStats } from './renderer'
 import { Stage } from './stage'
@@ -38,7 +39,8 @@ export interface MediaServer {
 
 const STREAM_PATH = /^\/live\/machine(\d{1,12})$/
 const FLV_PATH = /^machine(\d{1,12})\.flv$/
-const MAX_FLV_VIEWERS = 12
+/** Standard-line encoders running at once (one per watched machine). */
+const MAX_FLV_ENCODERS = 12
 /** A peer that has not connected by then, or stays disconnected that long, is closed. */
 const CONNECT_TIMEOUT_MS = 15_000
 const DISCONNECTED_MS = 5_000
@@ -76,7 +78,7 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
   const unsubscribe = options.frames?.((f) => stage.onFrame(f))
   const channels = new Map<number, Channel>()
   const peers = new Map<RTCPeerConnection, () => void>()
-  const flv = new Set<{ machineId: number; kill(): void }>()
+  const flv = new Map<number, FlvChannel>()
   let closing = false
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true })
@@ -232,11 +234,21 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
     if (!machine) return reply.code(404).send({ code: 404, msg: 'no such stream' })
     if (!hasFfmpeg || closing)
       return reply.code(503).send({ code: 503, msg: 'the simulator has no ffmpeg: no pictures' })
-    if (flv.size >= MAX_FLV_VIEWERS) return reply.code(503).send({ code: 503, msg: 'too many viewers' })
-    const proc = spawnFlv(ffmpeg, stage.renderer(machine.id)!)
-    const entry = { machineId: machine.id, kill: () => proc.kill('SIGKILL') }
-    flv.add(entry)
-    log(`[media] FLV viewer joined machine ${machine.id} (${flv.size} FLV encoders)`)
+    let channel = flv.get(machine.id)
+    if (!channel) {
+      if (flv.size >= MAX_FLV_ENCODERS) return reply.code(503).send({ code: 503, msg: 'too many viewers' })
+      const proc = spawnFlv(ffmpeg, stage.renderer(machine.id)!)
+      proc.stderr?.on('data', (d: Buffer) =>
+        log(`[media] ffmpeg FLV (machine ${machine.id}): ${d.toString().trim()}`),
+      )
+      const made: FlvChannel = new FlvChannel(proc, idleMs, () => {
+        if (flv.get(machine.id) === made) flv.delete(machine.id)
+        log(`[media] FLV encoder stopped for machine ${machine.id}`)
+      })
+      channel = made
+      flv.set(machine.id, channel)
+      log(`[media] FLV encoder started for machine ${machine.id} (${flv.size} FLV encoders)`)
+    }
     reply.hijack()
     const res = reply.raw
     // Hijacked replies skip the CORS hook, so its headers are written here.
@@ -246,19 +258,15 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
       'access-control-allow-origin': req.headers.origin ?? '*',
       connection: 'close',
     })
-    proc.stdout?.pipe(res)
-    proc.stderr?.on('data', (d: Buffer) =>
-      log(`[media] ffmpeg FLV (machine ${machine.id}): ${d.toString().trim()}`),
-    )
-    const end = () => {
-      if (!flv.delete(entry)) return
-      proc.kill('SIGKILL')
-      res.end()
+    res.flushHeaders()
+    const viewer = { write: (b: Buffer) => res.write(b), end: () => res.end() }
+    channel.join(viewer)
+    log(`[media] FLV viewer joined machine ${machine.id} (${channel.viewers} watching)`)
+    const joined = channel
+    res.on('close', () => {
+      joined.leave(viewer)
       log(`[media] FLV viewer left machine ${machine.id}`)
-    }
-    proc.on('exit', end)
-    proc.on('error', end)
-    res.on('close', end)
+    })
   })
 
   app.get('/ping', (_req, reply) => reply.code(204).header('cache-control', 'no-store').send())
@@ -276,11 +284,13 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
         startupMs: ch.encoder.startupMs,
       })),
     flvViewers: (machineId?: number) =>
-      machineId === undefined ? flv.size : [...flv].filter((f) => f.machineId === machineId).length,
+      machineId === undefined
+        ? [...flv.values()].reduce((n, c) => n + c.viewers, 0)
+        : (flv.get(machineId)?.viewers ?? 0),
     renderers: () => stage.running().map((r) => ({ machineId: r.machineId, ...r.stats() })),
     async close() {
       closing = true
-      for (const f of [...flv]) f.kill()
+      for (const c of [...flv.values()]) c.stop()
       for (const close of [...peers.values()]) close()
       for (const ch of channels.values()) {
         if (ch.idle) clearTimeout(ch.idle)

@@ -160,14 +160,17 @@ export class RtpEncoder {
   }
 }
 
-/** An H.264 + AAC FLV encoder for one viewer of the standard line, fed by the machine's renderer. */
+/**
+ * The H.264 + AAC FLV encoder of a machine's standard line, fed by its renderer. Keyframes every half
+ * second: a joining viewer is sent the frames since the last one.
+ */
 export function spawnFlv(ffmpeg: string, renderer: MachineRenderer): ChildProcess {
   return spawnFed(
     ffmpeg,
     renderer,
     [
       ...['-map', '0:v', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency'],
-      ...['-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '30', '-b:v', '1000k', '-threads', '2'],
+      ...['-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '15', '-b:v', '1000k', '-threads', '2'],
       ...['-map', '1:a', '-c:a', 'aac', '-b:a', '64k'],
       ...['-f', 'flv', '-flvflags', 'no_duration_filesize', '-flush_packets', '1', 'pipe:1'],
     ],

@@ -46,15 +46,34 @@ export abstract class LivePlayer {
   abstract create(): LivePlayback
 }
 
+type Mpegts = typeof import('mpegts.js').default
+
 /** The two engines, loaded on first use so they stay out of the first screen's bundle. */
 export interface LiveEngines {
-  mpegts: () => Promise<typeof import('mpegts.js').default>
+  mpegts: () => Promise<Mpegts>
   hls: () => Promise<typeof import('hls.js').default>
+  /** The FLV engine if it is loaded already. */
+  loadedMpegts?: () => Mpegts | undefined
 }
 
+let mpegtsModule: Mpegts | undefined
+
 const defaultEngines: LiveEngines = {
-  mpegts: async () => (await import('mpegts.js')).default,
+  mpegts: async () => (mpegtsModule ??= (await import('mpegts.js')).default),
   hls: async () => (await import('hls.js')).default,
+  loadedMpegts: () => mpegtsModule,
+}
+
+/**
+ * Loads the FLV engine ahead of need. A start after that sets up its stream in the caller's own
+ * task: right after a touch-down Chromium holds back loading and timer tasks (an awaited import
+ * resumes in one) for up to ~100 ms, the whole head start of a press.
+ */
+export function warmLiveEngine(): Promise<void> {
+  return defaultEngines.mpegts().then(
+    () => undefined,
+    () => undefined,
+  )
 }
 
 type Engine = { destroy(): void }
@@ -249,7 +268,7 @@ class WebLivePlayback implements LivePlayback {
   }
 
   private async startFlv(run: number) {
-    const mpegts = await this.engines.mpegts()
+    const mpegts = this.engines.loadedMpegts?.() ?? (await this.engines.mpegts())
     if (run !== this.run) return
     if (!mpegts.isSupported()) throw new Error('MSE unsupported')
     const cfg = this.config

@@ -61,6 +61,22 @@ describe('a prefetched standard line', () => {
     video.dispose()
   })
 
+  it('comes on with sound once it plays, not while it still prerolls; a volume the room sets stays', async () => {
+    for (const roomMutes of [false, true]) {
+      player.prefetch(URL_A, { ...TC_PLAYER_CONFIG })
+      const prefetched = inner.created.at(-1)!
+      const view = Object.assign(new EventTarget(), { readyState: 1 })
+      Object.defineProperty(prefetched, 'element', { value: view })
+      const video = roomVideo()
+      await video.initTcPlayer()
+      expect(prefetched.volume).toBe(0)
+      if (roomMutes) video.setVolume()
+      view.dispatchEvent(new Event('playing'))
+      expect(prefetched.volume).toBe(roomMutes ? 0 : 100)
+      video.dispose()
+    }
+  })
+
   it.each([
     { case: 'no tap within the hold time', act: () => vi.advanceTimersByTime(PREFETCH_HOLD_MS) },
     { case: 'a cancel (the press became a scroll)', act: () => player.cancel() },

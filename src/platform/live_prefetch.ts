@@ -7,6 +7,9 @@ export interface PrefetchTimers {
   clearTimeout(handle: unknown): void
 }
 
+/** `HTMLMediaElement.HAVE_FUTURE_DATA`: it can play. */
+const HAVE_FUTURE_DATA = 3
+
 /** How long a prefetched player waits for the room to take it over. */
 export const PREFETCH_HOLD_MS = 1000
 
@@ -136,6 +139,16 @@ function adopted(p: Pending, unhide: () => void): LivePlayback {
   const playback = p.playback
   let told = !p.firstFrame
   let started = false
+  // Unmuted while it still prerolls, the player holds its first frame back by 100–200 ms here:
+  // the sound comes on once it plays, unless the room set a volume of its own before.
+  let cancelUnmute = () => {}
+  const unmute = () => {
+    const v = playback.element
+    if (!v || v.readyState >= HAVE_FUTURE_DATA) return playback.setVolume(100)
+    const on = () => playback.setVolume(100)
+    v.addEventListener('playing', on, { once: true })
+    cancelUnmute = () => v.removeEventListener('playing', on)
+  }
   return {
     element: playback.element,
     onEvent(listener: (e: LivePlayerEvent) => void) {
@@ -152,13 +165,17 @@ function adopted(p: Pending, unhide: () => void): LivePlayback {
     async startLivePlay(url: string) {
       const again = url !== p.url || started
       started = true
-      playback.setVolume(100)
+      unmute()
       // The same address is already playing: starting it again would throw the picture away.
       return again ? playback.startLivePlay(url) : 0
     },
     stopPlay: () => playback.stopPlay(),
-    setVolume: (v) => playback.setVolume(v),
+    setVolume: (v) => {
+      cancelUnmute()
+      playback.setVolume(v)
+    },
     release: () => {
+      cancelUnmute()
       // The room has moved the view into its own layer by now; the empty hiding place goes with it.
       unhide()
       playback.release()

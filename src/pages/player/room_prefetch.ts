@@ -3,7 +3,7 @@
 // still opens only with the room (the hall counts its watchers).
 import type { MlistItemModel } from '@/models/mlist_model'
 import { registry } from '@/registry'
-import { LivePlayer } from '@/platform/live_player'
+import { LivePlayer, warmLiveEngine } from '@/platform/live_player'
 import { PrefetchingLivePlayer } from '@/platform/live_prefetch'
 import { RoutePages } from '@/routes/route_pages'
 import { roomRoutes, UserServices } from '@/services/user_services'
@@ -40,13 +40,15 @@ export function preloadRoomScreens(win: Window | undefined = globalThis.window):
   const idle =
     win.requestIdleCallback?.bind(win) ?? ((fn: () => void) => win.setTimeout(fn, 500) as unknown as number)
   const cancelIdle = win.cancelIdleCallback?.bind(win) ?? ((h: number) => win.clearTimeout(h))
+  // The standard line's engine last: a press then starts the stream in its own handler.
+  const steps = [...kinds.map((kind) => () => loadRoomScreen(kind)), () => void warmLiveEngine()]
   const handles: number[] = []
-  // One kind per idle period, so no single one holds up a frame of the list.
+  // One step per idle period, so no single one holds up a frame of the list.
   const next = (i: number) => {
-    if (i >= kinds.length) return
+    if (i >= steps.length) return
     handles.push(
       idle(() => {
-        loadRoomScreen(kinds[i])
+        steps[i]!()
         next(i + 1)
       }),
     )

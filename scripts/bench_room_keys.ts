@@ -245,8 +245,16 @@ async function benchRoom(room: RoomCase): Promise<void> {
   const appCdp = await throttled(page)
   const bareCdp = await throttled(bare)
   await page.evaluate(`(() => {
-    const bench = { longTasks: 0, worst: 0, counting: false }
+    const bench = { longTasks: 0, worst: 0, counting: false, press: null, sent: null }
     window.bench = bench
+    // Where a tap's time goes inside the page: the touch's own time stamp (when the browser made
+    // the event), the first handler of its pointer-down, and the frame handed to the socket.
+    addEventListener('pointerdown', (e) => (bench.press = [e.timeStamp, performance.now()]), true)
+    const send = WebSocket.prototype.send
+    WebSocket.prototype.send = function (data) {
+      if (bench.sent === null) bench.sent = performance.now()
+      return send.call(this, data)
+    }
     new PerformanceObserver((list) => {
       if (!bench.counting) return
       for (const e of list.getEntries()) {
@@ -286,11 +294,20 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
   const bareKey = await centreOf(bare.page, bare.page.locator('#key'))
   const mine: Tap[] = []
   const ref: Tap[] = []
+  const waited: number[] = []
+  const handled: number[] = []
   let missed = 0
   for (let i = 0; i < taps && missed < 5; i++) {
+    await app.page.evaluate('window.bench.press = window.bench.sent = null')
     const a = await tap(app.cdp, appKey, app.uid, room.cmd)
     if (a) mine.push(a)
     else missed += 1
+    const { press, sent } = (await app.page.evaluate('window.bench')) as {
+      press: [number, number] | null
+      sent: number | null
+    }
+    if (press) waited.push(press[1] - press[0])
+    if (press && sent !== null) handled.push(sent - press[1])
     await sleep(40 + ((i * 37) % 80))
     const b = await tap(bare.cdp, bareKey, bare.uid, room.cmd)
     if (b) ref.push(b)
@@ -316,6 +333,10 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
   console.log(
     `    app − bare at p50 ${ms(down(mine, 50) - down(ref, 50))}, app ÷ bare at p99 ${(down(mine, 99) / down(ref, 99)).toFixed(2)}; ` +
       `spread (p90 − p10) app ${ms(spread(mine))}, bare ${ms(spread(ref))}`,
+  )
+  console.log(
+    `    in the app: touch made → its pointer-down handler p50 ${ms(pct(waited, 50))} p99 ${ms(pct(waited, 99))}; ` +
+      `handler → frame handed to the socket p50 ${ms(pct(handled, 50))} p99 ${ms(pct(handled, 99))}`,
   )
   console.log(
     `    release → frame (negative: sent before the release): app p50 ${ms(

@@ -31,6 +31,13 @@ const browserFrames: FrameClock = {
   cancel: (id) => cancelAnimationFrame(id),
 }
 
+/** What the sky draws besides the figures, over them, in the same frames. */
+export interface SkyLayer {
+  /** True while it moves on its own, so frames go on without a flight. */
+  rolling(now: number): boolean
+  draw(ctx: Pick<CanvasRenderingContext2D, 'drawImage'>, now: number): void
+}
+
 export class FlightPainter {
   private frame: number | null = null
   private drawnLast = false
@@ -40,6 +47,7 @@ export class FlightPainter {
     private readonly flights: () => readonly CoinFlight[],
     private readonly sprite: (text: string) => FigureSprite | null,
     private readonly frames: FrameClock = browserFrames,
+    private readonly layer: SkyLayer | null = null,
   ) {}
 
   /** A flight took off: draw from the next frame on. */
@@ -63,7 +71,8 @@ export class FlightPainter {
     const ctx = this.canvas.context()
     const flying = this.flights()
     if (!ctx) return
-    if (flying.length === 0 && !this.drawnLast) return
+    const rolling = this.layer?.rolling(now) ?? false
+    if (flying.length === 0 && !rolling && !this.drawnLast) return
     const k = this.canvas.scale
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height)
     for (const f of flying) {
@@ -80,9 +89,11 @@ export class FlightPainter {
         s.height,
       )
     }
-    this.drawnLast = flying.length > 0
-    // One more frame after the last landing clears the sky.
-    if (flying.length > 0 || this.drawnLast) this.wake()
+    this.layer?.draw(ctx, now)
+    // While anything moves the next frame redraws; the one after the last landing (or roll)
+    // leaves the sky as it stays.
+    this.drawnLast = flying.length > 0 || rolling
+    if (this.drawnLast) this.wake()
   }
 }
 

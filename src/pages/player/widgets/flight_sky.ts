@@ -3,11 +3,16 @@
 import type { CoinFlight } from './coin_flight'
 import { FlightPainter, figureSprites, type FigureSprite, type FigureStyle } from './flight_painter'
 import type { FlightMessage } from './flight_worker'
+import { CounterLayer, type DigitBox } from './won_counter_roll'
 
 export interface FlightSky {
   /** The canvas's bitmap size in device pixels, its scale, and the figures' look. */
   resize(width: number, height: number, scale: number, style: FigureStyle): void
   fly(flight: CoinFlight): void
+  /** The won-coins counter's value, drawn over the figures; null hides it. */
+  won(value: number | null): void
+  /** Where the counter's digits stand (CSS pixels in the canvas) and their look; null hides them. */
+  digits(box: DigitBox | null, style: FigureStyle, scale: number): void
   dispose(): void
 }
 
@@ -31,6 +36,8 @@ function workerSky(canvas: HTMLCanvasElement): FlightSky {
   return {
     resize: (width, height, scale, style) => post({ kind: 'size', width, height, scale, style }),
     fly: ({ id, refundCoin, start, end }) => post({ kind: 'fly', flight: { id, refundCoin, start, end } }),
+    won: (value) => post({ kind: 'won', value }),
+    digits: (box, style, scale) => post({ kind: 'digits', box, style, scale }),
     dispose: () => worker.terminate(),
   }
 }
@@ -38,7 +45,8 @@ function workerSky(canvas: HTMLCanvasElement): FlightSky {
 function pageSky(canvas: HTMLCanvasElement, flights: () => readonly CoinFlight[]): FlightSky {
   const surface = { context: () => null as CanvasRenderingContext2D | null, scale: 1, width: 0, height: 0 }
   let sprite: (text: string) => FigureSprite | null = () => null
-  const painter = new FlightPainter(surface, flights, (text) => sprite(text))
+  const counter = new CounterLayer(() => document.createElement('canvas'))
+  const painter = new FlightPainter(surface, flights, (text) => sprite(text), undefined, counter)
   return {
     resize(width, height, scale, style) {
       canvas.width = width
@@ -49,6 +57,14 @@ function pageSky(canvas: HTMLCanvasElement, flights: () => readonly CoinFlight[]
       painter.invalidate()
     },
     fly: () => painter.wake(),
+    won(value) {
+      counter.setValue(value, performance.now())
+      painter.invalidate()
+    },
+    digits(box, style, scale) {
+      counter.layout(box, style, scale)
+      painter.invalidate()
+    },
     dispose: () => painter.dispose(),
   }
 }

@@ -4,12 +4,17 @@
 import type { CoinFlight } from './coin_flight'
 import { FLIGHT_MS } from './coin_flight'
 import { FlightPainter, figureSprites, type FigureSprite, type FigureStyle } from './flight_painter'
+import { CounterLayer, type DigitBox } from './won_counter_roll'
 
 export type FlightMessage =
   | { kind: 'canvas'; canvas: OffscreenCanvas }
   | { kind: 'size'; width: number; height: number; scale: number; style: FigureStyle }
   | { kind: 'fly'; flight: Omit<CoinFlight, 'startedAt'> }
   | { kind: 'clear' }
+  /** The won-coins counter's value; null while it is hidden. */
+  | { kind: 'won'; value: number | null }
+  /** Where the counter's digits stand and how they look; null while it is hidden. */
+  | { kind: 'digits'; box: DigitBox | null; style: FigureStyle; scale: number }
 
 interface WorkerScope {
   onmessage: ((e: MessageEvent<FlightMessage>) => void) | null
@@ -28,6 +33,7 @@ const surface = {
   width: 0,
   height: 0,
 }
+const counter = new CounterLayer(() => new OffscreenCanvas(1, 1))
 const painter = new FlightPainter(
   surface,
   () => {
@@ -38,6 +44,7 @@ const painter = new FlightPainter(
   },
   (text) => sprite(text),
   { request: (run) => scope.requestAnimationFrame(run), cancel: (id) => scope.cancelAnimationFrame(id) },
+  counter,
 )
 
 scope.onmessage = (e) => {
@@ -54,6 +61,12 @@ scope.onmessage = (e) => {
   } else if (m.kind === 'fly') {
     flights.push({ ...m.flight, startedAt: performance.now() })
     painter.wake()
+  } else if (m.kind === 'won') {
+    counter.setValue(m.value, performance.now())
+    painter.invalidate()
+  } else if (m.kind === 'digits') {
+    counter.layout(m.box, m.style, m.scale)
+    painter.invalidate()
   } else if (m.kind === 'clear') {
     flights = []
     painter.invalidate()

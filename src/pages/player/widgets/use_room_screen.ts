@@ -5,9 +5,11 @@ import { screen } from '@/global'
 import { nav } from '@/routes/navigation'
 import { useRouteEntry } from '@/routes/use_controller'
 import type { GamePlayerController } from '../controller'
+import { useNoStrayCaret } from './stray_caret'
 
 export function useRoomScreen(room: GamePlayerController, root: Ref<HTMLElement | null>): void {
   const entry = useRouteEntry()
+  useNoStrayCaret()
   let release: (() => void) | undefined
   onMounted(() => {
     // Never pops the page itself: the room decides, after its dialog if a game runs.

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { expect, it } from 'vitest'
+import { afterEach, expect, it, vi } from 'vitest'
 import { barrageKey } from '@/global'
 import Barrage from './Barrage.vue'
+import { BARRAGE_TRAVEL_MS } from './barrage_model'
 
 const line = (nickname: string) => ({
   text: '',
@@ -14,20 +15,22 @@ const line = (nickname: string) => ({
   highlighted: false,
 })
 
+afterEach(() => vi.useRealTimers())
+
 it('a line that has crossed the band leaves it, and only that line: the band does not fill up', async () => {
-  const w = mount(Barrage, { attachTo: document.body, global: { stubs: { CustomAvatar: true } } })
+  vi.useFakeTimers()
+  const w = mount(Barrage, { attachTo: document.body })
   barrageKey.value!.add(line('甲'))
+  vi.advanceTimersByTime(4000)
   barrageKey.value!.add(line('乙'))
   await nextTick()
-  const slides = w.findAll('.barrage-entry__slide')
-  expect(slides).toHaveLength(2)
-  // The pulsing amount inside a line ends no travel.
-  slides[0]!.element.firstElementChild!.dispatchEvent(new Event('animationend', { bubbles: true }))
-  await nextTick()
   expect(w.findAll('.barrage-entry')).toHaveLength(2)
-  slides[0]!.element.dispatchEvent(new Event('animationend', { bubbles: true }))
+  vi.advanceTimersByTime(BARRAGE_TRAVEL_MS - 4000)
   await nextTick()
   expect(w.findAll('.coin-barrage__message').map((m) => m.text())).toEqual(['恭喜乙中了大奖'])
+  vi.advanceTimersByTime(4000)
+  await nextTick()
+  expect(w.findAll('.barrage-entry')).toHaveLength(0)
   w.unmount()
   expect(barrageKey.value).toBeNull()
 })

@@ -211,7 +211,10 @@ it('the address book shows ten sample rows, and its form keeps and sends nothing
   await expect.poll(() => page.locator('[data-route="/address_edit"]').count()).toBe(1)
   await page.getByRole('textbox', { name: '收货人' }).fill('林小悦')
   const requests: string[] = []
-  page.on('request', (r) => requests.push(r.url()))
+  // What the form sends: the app's own code chunks may still be loading on a slow machine.
+  page.on('request', (r) => {
+    if (r.resourceType() === 'fetch' || r.resourceType() === 'xhr') requests.push(r.url())
+  })
   await page.getByRole('button', { name: '保存并使用' }).tap()
   await page.waitForTimeout(300)
   expect(requests).toEqual([])

@@ -1,5 +1,5 @@
 // The figures table of `npm run bench`: each benchmark is a function that returns its rows.
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { spawn } from 'node:child_process'
 import { cpus, loadavg } from 'node:os'
 
@@ -125,4 +125,70 @@ export async function apiPlayer(apiUrl: string, sms: string): Promise<{ uid: num
     token: string
   }
   return { uid: Number(p.uid), token: p.token }
+}
+
+// Driving a page without Playwright's locators: once a locator is used, Playwright's script puts
+// cancelable touch listeners on the window, and with those Chromium holds back the page's timers
+// and network tasks for ~100 ms after every touch-down, which no phone would see. So a measured
+// page is logged in, reloaded, and then found through `page.evaluate` and touched through CDP.
+
+/**
+ * The centre of the first shown element matching `selector` whose aria-label or text matches `text`,
+ * scrolled into view first when it is outside the viewport.
+ */
+export async function centreOf(
+  page: Page,
+  selector: string,
+  text?: RegExp,
+): Promise<{ x: number; y: number } | undefined> {
+  return page.evaluate(
+    ([selector, source]) => {
+      const re = source === null ? null : new RegExp(source)
+      for (const el of document.querySelectorAll(selector)) {
+        if (re && !re.test(el.getAttribute('aria-label') ?? '') && !re.test(el.textContent ?? '')) continue
+        let b = el.getBoundingClientRect()
+        if (b.width === 0 || b.height === 0) continue
+        if (b.top < 0 || b.bottom > innerHeight) {
+          el.scrollIntoView({ block: 'center', behavior: 'instant' })
+          b = el.getBoundingClientRect()
+        }
+        return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+      }
+      return undefined
+    },
+    [selector, text?.source ?? null] as const,
+  )
+}
+
+/** One touch at `at` through the DevTools protocol. */
+export async function tapAt(cdp: CDPSession, at: { x: number; y: number }, holdMs = 60): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  await sleep(holdMs)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** Waits until `selector` (with `text`) is shown, and returns its centre. */
+export async function whenShown(
+  page: Page,
+  selector: string,
+  text?: RegExp,
+  timeoutMs = 15_000,
+): Promise<{ x: number; y: number }> {
+  const end = Date.now() + timeoutMs
+  for (;;) {
+    const at = await centreOf(page, selector, text)
+    if (at) return at
+    if (Date.now() > end) throw new Error(`${selector} ${text ?? ''} was not shown`)
+    await sleep(100)
+  }
+}
+
+/** Waits until `selector` (with `text`) is shown, and taps it. */
+export async function tapWhenShown(
+  page: Page,
+  cdp: CDPSession,
+  selector: string,
+  text?: RegExp,
+): Promise<void> {
+  await tapAt(cdp, await whenShown(page, selector, text))
 }

@@ -7,16 +7,25 @@
 //   of the app followed by a tap on a bare page (its own browser, a WebSocket to the same control
 //   server, sending on touchstart), timed from the touch to the frame's arrival at the server.
 // The simulated hall runs in this process, so the server's clock is this process's clock.
+import { writeFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
 import type { CDPSession, Page } from 'playwright-core'
 import { startHallApp, type HallApp } from '../e2e/hall_app'
 import { openPhone, type Phone } from '../e2e/phone'
-import { machineLoad, sleep } from './bench_lib'
+import {
+  apiPlayer as newApiPlayer,
+  loginNewPlayer,
+  machineLoad,
+  sleep,
+  tapWhenShown,
+  whenShown,
+} from './bench_lib'
 import {
   TRACE_CATEGORIES,
   mainThread,
   mainThreadWork,
   perSecond,
+  waitingWork,
   presentedFrames,
   type TraceEvent,
 } from './bench_trace'
@@ -32,9 +41,10 @@ interface RoomCase {
   name: string
   roomId: number
   kind: string
+  /** The card's name line. */
   card: RegExp
-  /** The key tapped, and the frame it sends. */
-  key: { role: 'button'; name: string }
+  /** The key tapped (its text or aria-label), and the frame it sends. */
+  key: RegExp
   cmd: string
   payouts: boolean
   /** The traced window, and the taps after it: a claw game ends 60 s after its last coin. */
@@ -47,8 +57,8 @@ const ROOMS: RoomCase[] = [
     name: 'coin pusher 推币机 06, key 投币 X1',
     roomId: 206,
     kind: '推币机',
-    card: /推币机 06\b/,
-    key: { role: 'button', name: '投币 X1' },
+    card: /^\s*推币机 06\s*$/,
+    key: /^\s*投币 X1\s*$/,
     cmd: 'INSERT_COIN',
     payouts: true,
     seconds: 30,
@@ -58,8 +68,8 @@ const ROOMS: RoomCase[] = [
     name: 'claw machine 娃娃机 05, key 右',
     roomId: 105,
     kind: '娃娃机',
-    card: /娃娃机 05\b/,
-    key: { role: 'button', name: '右' },
+    card: /^\s*娃娃机 05\s*$/,
+    key: /^右$/,
     cmd: 'DIRECTION',
     payouts: false,
     seconds: 10,
@@ -82,40 +92,31 @@ async function call(path: string, body: unknown): Promise<{ data: unknown }> {
   return e
 }
 
-let phoneSerial = 0
-function freshNumber(): string {
-  return `134${String((Date.now() + phoneSerial++) % 1e8).padStart(8, '0')}`
-}
-
+/**
+ * Logs a new player in, then reloads: the measured document never sees a Playwright locator
+ * (see bench_lib's `centreOf`). Returns the player's uid.
+ */
 async function login(page: Page): Promise<number> {
-  await page.goto(appUrl)
-  await page.getByRole('button', { name: '同意并接受' }).tap({ timeout: 15_000 })
-  await page.getByRole('textbox', { name: '手机号码' }).fill(freshNumber())
-  await page.getByRole('button', { name: '获取验证码' }).tap()
-  await page.getByRole('textbox', { name: '验证码' }).fill(SMS)
-  await page.getByRole('button', { name: '登 录' }).tap()
-  await page.getByRole('tab', { name: '电玩' }).waitFor({ timeout: 10_000 })
+  await loginNewPlayer(page, appUrl, SMS)
+  await page.reload()
+  await page.evaluate('window.__name = (f) => f')
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.strPlayerModel') ?? '')
   return Number((JSON.parse(stored) as { data: { uid: number } }).data.uid)
 }
 
 /** A second player, logged in through the API, for the bare page. */
-async function apiPlayer(): Promise<{ uid: number; token: string }> {
-  const mobile = freshNumber()
-  await call('/game-api/api/player/sendSms', { phone: mobile, type: 1 })
-  const { data } = await call('/game-api/api/login', { mobile, code: SMS, type: 'sms' })
-  const p = data as { uid: number | string; token: string }
-  return { uid: Number(p.uid), token: p.token }
-}
+const apiPlayer = () => newApiPlayer(hall.apiUrl, SMS)
 
-async function seat(page: Page, room: RoomCase, uid: number): Promise<void> {
-  await page.getByRole('tab', { name: '电玩' }).tap()
-  await page.getByRole('tab', { name: room.kind, exact: true }).first().tap()
-  await page.getByRole('button', { name: room.card }).first().tap({ timeout: 10_000 })
+const KEY = 'button, [role="button"]'
+
+async function seat(page: Page, cdp: CDPSession, room: RoomCase, uid: number): Promise<void> {
+  await tapWhenShown(page, cdp, '[role="tab"]', /^\s*电玩\s*$/)
+  await tapWhenShown(page, cdp, '[role="tab"]', new RegExp(`^\\s*${room.kind}\\s*$`))
+  await tapWhenShown(page, cdp, '.build-item__name', room.card)
   await call(`/sim/players/${uid}/balance`, { coinBalance: 100_000 })
-  await page.getByRole('button', { name: '开始游戏' }).tap({ timeout: 10_000 })
-  await page.getByRole('button', { name: /保\s*留|好\s*的/ }).tap({ timeout: 10_000 })
-  await page.getByRole(room.key.role, { name: room.key.name, exact: true }).waitFor()
+  await tapWhenShown(page, cdp, KEY, /^开始游戏$/)
+  await tapWhenShown(page, cdp, KEY, /^\s*(保\s*留|好\s*的)\s*$/)
+  await whenShown(page, KEY, room.key)
 }
 
 /** The bare reference: a page that opens a WebSocket to the control server and sends on touchstart. */
@@ -168,15 +169,13 @@ async function throttled(page: Page): Promise<CDPSession> {
   return cdp
 }
 
-async function centreOf(page: Page, locator: ReturnType<Page['locator']>): Promise<{ x: number; y: number }> {
-  const b = await locator.boundingBox()
-  if (!b) throw new Error(`${String(page.url())}: the key is not on screen`)
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
-}
-
 interface Tap {
+  /** Touch-down → frame at the server, and release → frame, ms. */
   down: number
   up: number
+  /** When the touch-down was asked for, and when the frame arrived (this process's clock). */
+  downAt: number
+  seenAt: number
 }
 
 /** One touch of `at`: down, a short rest, up; then waits for the frame of `uid` at the server. */
@@ -199,7 +198,7 @@ async function tap(
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     const timeout = new Promise<null>((r) => setTimeout(() => r(null), 1500))
     const seen = await Promise.race([frame, timeout])
-    return seen === null ? null : { down: seen - down, up: seen - up }
+    return seen === null ? null : { down: seen - down, up: seen - up, downAt: down, seenAt: seen }
   } finally {
     off()
   }
@@ -216,7 +215,12 @@ const opened: Phone[] = []
 /** Each room's figures, for `npm run bench`; times in ms. */
 export interface RoomFigures {
   room: string
-  keys?: { app: { p50: number; p99: number }; bare: { p50: number; p99: number } }
+  /** From the touch handed to the page; `sent`: from the touch asked of DevTools. */
+  keys?: {
+    app: { p50: number; p99: number }
+    bare: { p50: number; p99: number }
+    sent: { app: { p50: number; p99: number }; bare: { p50: number; p99: number } }
+  }
   storm?: {
     busy: number
     mainFramesPerS: number
@@ -239,10 +243,11 @@ async function benchRoom(room: RoomCase): Promise<void> {
   opened.push(phone)
   const { page } = phone
   const uid = await login(page)
-  await seat(page, room, uid)
+  const appCdp = await page.context().newCDPSession(page)
+  await seat(page, appCdp, room, uid)
   const other = await apiPlayer()
   const bare = await barePage(room, other.token)
-  const appCdp = await throttled(page)
+  await appCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const bareCdp = await throttled(bare)
   await page.evaluate(`(() => {
     const bench = { longTasks: 0, worst: 0, counting: false, press: null, sent: null }
@@ -264,6 +269,9 @@ async function benchRoom(room: RoomCase): Promise<void> {
     }).observe({ type: 'longtask' })
   })()`)
 
+  // BENCH_HIDE=selector: the same with those elements out of the page's layout, to see what they cost.
+  if (process.env.BENCH_HIDE)
+    await page.addStyleTag({ content: `${process.env.BENCH_HIDE} { display: none !important }` })
   const stormS = SECONDS ?? room.seconds
   console.log(`\n${room.name}; ${machineLoad()}`)
   const load = storm(room, uid)
@@ -287,16 +295,30 @@ interface Player {
 /** App and bare page taps interleaved, under the storm. */
 async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<void> {
   const taps = TAPS ?? room.taps
-  const appKey = await centreOf(
-    app.page,
-    app.page.getByRole(room.key.role, { name: room.key.name, exact: true }),
-  )
-  const bareKey = await centreOf(bare.page, bare.page.locator('#key'))
+  const appKey = await whenShown(app.page, KEY, room.key)
+  const bareKey = await whenShown(bare.page, '#key')
   const mine: Tap[] = []
   const ref: Tap[] = []
   const waited: number[] = []
   const handled: number[] = []
   let missed = 0
+  // The browsers' input events, for when each touch was handed to its page (see `delivered`);
+  // BENCH_PROFILE=1 adds what the main thread ran while each touch waited for its handler.
+  const appTrace = await startTrace(app.cdp, [
+    'input',
+    ...(process.env.BENCH_PROFILE ? TRACE_CATEGORIES : []),
+    ...(process.env.BENCH_TRACE_OUT
+      ? [
+          'toplevel',
+          'latencyInfo',
+          'v8',
+          'blink',
+          'scheduler',
+          'disabled-by-default-devtools.timeline.invalidationTracking',
+        ]
+      : []),
+  ])
+  const bareTrace = await startTrace(bare.cdp, ['input'])
   for (let i = 0; i < taps && missed < 5; i++) {
     await app.page.evaluate('window.bench.press = window.bench.sent = null')
     const a = await tap(app.cdp, appKey, app.uid, room.cmd)
@@ -313,6 +335,15 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
     if (b) ref.push(b)
     await sleep(40 + ((i * 53) % 80))
   }
+  const appEvents = await appTrace()
+  const bareEvents = await bareTrace()
+  if (process.env.BENCH_PROFILE)
+    console.log(`    while a touch waits for its handler: ${waitingWork(appEvents, waited)}`)
+  // BENCH_TRACE_OUT=file: the key window's trace and the waits, to read further.
+  if (process.env.BENCH_TRACE_OUT)
+    writeFileSync(process.env.BENCH_TRACE_OUT, JSON.stringify({ waited, traceEvents: appEvents }))
+  const mineIn = delivered(mine, appEvents)
+  const refIn = delivered(ref, bareEvents)
   const down = (xs: Tap[], p: number) =>
     pct(
       xs.map((t) => t.down),
@@ -323,11 +354,25 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
     `  keys under the storm, ${mine.length} app taps (${missed} with no frame) and ${ref.length} bare-page taps; ${machineLoad()}`,
   )
   figuresOf(room).keys = {
-    app: { p50: down(mine, 50), p99: down(mine, 99) },
-    bare: { p50: down(ref, 50), p99: down(ref, 99) },
+    app: { p50: pct(mineIn.took, 50), p99: pct(mineIn.took, 99) },
+    bare: { p50: pct(refIn.took, 50), p99: pct(refIn.took, 99) },
+    sent: {
+      app: { p50: down(mine, 50), p99: down(mine, 99) },
+      bare: { p50: down(ref, 50), p99: down(ref, 99) },
+    },
   }
+  const inP = (xs: number[], p: number) => ms(pct(xs, p))
   console.log(
-    `    touch-down → frame at the server: app p50 ${ms(down(mine, 50))} p99 ${ms(down(mine, 99))}; ` +
+    `    touch handed to the page → frame at the server: app p50 ${inP(mineIn.took, 50)} p99 ${inP(mineIn.took, 99)}; ` +
+      `bare page p50 ${inP(refIn.took, 50)} p99 ${inP(refIn.took, 99)} (${mineIn.took.length} and ${refIn.took.length} matched); ` +
+      `app − bare at p50 ${ms(pct(mineIn.took, 50) - pct(refIn.took, 50))}, app ÷ bare at p99 ${(pct(mineIn.took, 99) / pct(refIn.took, 99)).toFixed(2)}`,
+  )
+  console.log(
+    `    DevTools holds each touch until the page's next frame: asked → handed to the page, app p50 ${inP(mineIn.held, 50)} p99 ${inP(mineIn.held, 99)}; ` +
+      `bare page p50 ${inP(refIn.held, 50)} p99 ${inP(refIn.held, 99)}`,
+  )
+  console.log(
+    `    touch asked of DevTools → frame at the server: app p50 ${ms(down(mine, 50))} p99 ${ms(down(mine, 99))}; ` +
       `bare page p50 ${ms(down(ref, 50))} p99 ${ms(down(ref, 99))}`,
   )
   console.log(
@@ -354,6 +399,56 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
   )
 }
 
+/** Starts a trace of `categories`; the returned call ends it. */
+async function startTrace(cdp: CDPSession, categories: string[]): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = []
+  const collect = (e: { value: unknown[] }) => void events.push(...(e.value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: categories, excludedCategories: ['*'] },
+  } as never)
+  return async () => {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    cdp.off('Tracing.dataCollected', collect)
+    return events
+  }
+}
+
+// Trace times are the monotonic clock in µs, as `process.hrtime` is; this process's `now()` is
+// the epoch-based clock the hall stamps frames with.
+const monotonicLead = () => Number(process.hrtime.bigint()) / 1e6 - performance.now() - performance.timeOrigin
+
+/**
+ * When each touch was handed to its page. DevTools holds a dispatched touch until the page has
+ * presented its next frame (a phone's touch goes to the page at once), so a busy page's touches
+ * would wait for its frame twice; timed from the browser's sending of the touch-start to the
+ * page's renderer, the touch reaches the page as it would on a phone. `took`: handed → frame at
+ * the server; `held`: asked of DevTools → handed.
+ */
+function delivered(taps: Tap[], events: TraceEvent[]): { took: number[]; held: number[] } {
+  const lead = monotonicLead()
+  const sends = events
+    .filter(
+      (e) =>
+        e.name === 'InputRouterImpl::FilterAndSendWebInputEvent' &&
+        (e.args as { type?: string } | undefined)?.type === 'TouchStart',
+    )
+    .map((e) => e.ts / 1000 - lead)
+    .sort((a, b) => a - b)
+  const took: number[] = []
+  const held: number[] = []
+  for (const t of taps) {
+    const at = sends.find((s) => s >= t.downAt - 1 && s <= t.seenAt)
+    if (at === undefined) continue
+    took.push(t.seenAt - at)
+    held.push(at - t.downAt)
+  }
+  return { took, held }
+}
+
 /** The page's composited layers, from the next layer tree the compositor reports after the trace. */
 async function layerCount(cdp: CDPSession): Promise<number | string> {
   const tree = new Promise<number>((r) =>
@@ -370,28 +465,19 @@ async function layerCount(cdp: CDPSession): Promise<number | string> {
 
 /** The storm traced for `seconds`. */
 async function stormWindow(room: RoomCase, page: Page, cdp: CDPSession, seconds: number): Promise<void> {
-  const events: TraceEvent[] = []
-  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])))
   await page.evaluate('window.bench.counting = true')
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      // The profile's categories add DevTools' own cost, so they are asked for only with it.
-      includedCategories: process.env.BENCH_PROFILE
-        ? [...TRACE_CATEGORIES, 'devtools.timeline']
-        : TRACE_CATEGORIES,
-      excludedCategories: ['*'],
-    },
-  } as never)
+  // The profile's categories add DevTools' own cost, so they are asked for only with it.
+  const traced = await startTrace(cdp, [
+    ...TRACE_CATEGORIES,
+    ...(process.env.BENCH_PROFILE ? ['devtools.timeline'] : []),
+  ])
   await page.waitForTimeout((seconds * 1000) / 2)
   const nodes = (await page.evaluate('document.getElementsByTagName("*").length')) as number
   // BENCH_SHOTS=folder: the room in the storm, to compare its look before and after a change.
   if (process.env.BENCH_SHOTS)
     await page.screenshot({ path: `${process.env.BENCH_SHOTS}/storm-${room.roomId}.png` })
   await page.waitForTimeout((seconds * 1000) / 2)
-  const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
-  await cdp.send('Tracing.end')
-  await traced
+  const events = await traced()
   const { longTasks, worst } = (await page.evaluate('window.bench')) as { longTasks: number; worst: number }
   const layers = await layerCount(cdp)
   const frames = presentedFrames(events)

@@ -13,7 +13,7 @@ import { pathToFileURL } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
 import { startHallApp } from '../e2e/hall_app'
 import { openPhone } from '../e2e/phone'
-import { loginNewPlayer, percentile, sleep } from './bench_lib'
+import { centreOf, loginNewPlayer, percentile, sleep, tapWhenShown } from './bench_lib'
 
 const SMS = '123456'
 // The card's name line alone: the card's whole text runs on into its watcher count.
@@ -106,40 +106,10 @@ async function arm(page: Page) {
   })
 }
 
-/** The centre of the first element matching `selector` whose text matches `text`, if shown. */
-async function centreOf(page: Page, selector: string, text?: RegExp) {
-  return page.evaluate(
-    ([selector, source]) => {
-      const re = source === null ? null : new RegExp(source)
-      const el = [...document.querySelectorAll(selector)].find((e) => !re || re.test(e.textContent ?? ''))
-      const b = el?.getBoundingClientRect()
-      return b && b.width > 0 ? { x: b.x + b.width / 2, y: b.y + b.height / 2 } : undefined
-    },
-    [selector, text?.source ?? null] as const,
-  )
-}
-
 async function cardCentre(page: Page) {
   const at = await centreOf(page, '.build-item__name', CARD)
   if (!at) throw new Error('the card "推币机 03" is not shown')
   return at
-}
-
-async function tapAt(cdp: CDPSession, at: { x: number; y: number }) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-  await sleep(60)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
-
-/** Waits until `selector` (with `text`) is shown, and taps it. */
-async function tapWhenShown(page: Page, cdp: CDPSession, selector: string, text?: RegExp) {
-  const end = Date.now() + 15_000
-  for (;;) {
-    const at = await centreOf(page, selector, text)
-    if (at) return tapAt(cdp, at)
-    if (Date.now() > end) throw new Error(`${selector} ${text ?? ''} was not shown`)
-    await sleep(100)
-  }
 }
 
 async function roomOpen(page: Page) {

@@ -97,6 +97,46 @@ export function mainThreadWork(events: TraceEvent[], top = 10): string {
   return `${work}; ${restyles.length} style recalculations of ${Math.round(restyled / Math.max(1, restyles.length))} elements each on average`
 }
 
+/**
+ * What the main thread ran while touches waited for their handlers: each pointer-down dispatch in
+ * the trace, and the `waited` ms before it (in the same order, from the page), give a window; the
+ * main thread's events overlapping those windows are summed by name (nested ones overlap).
+ */
+export function waitingWork(events: TraceEvent[], waited: number[], top = 12): string {
+  const own = mainThreadEvents(events)
+  const downs = own
+    .filter(
+      (e) =>
+        e.name === 'EventDispatch' && (e.args as { data?: { type?: string } })?.data?.type === 'pointerdown',
+    )
+    .sort((a, b) => a.ts - b.ts)
+  if (downs.length !== waited.length)
+    return `${downs.length} pointer-downs traced for ${waited.length} taps: not matched`
+  const byName = new Map<string, number>()
+  let total = 0
+  let inTasks = 0
+  downs.forEach((d, i) => {
+    const from = d.ts - waited[i]! * 1000
+    total += d.ts - from
+    for (const e of own) {
+      const overlap = Math.min(d.ts, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts)
+      if (overlap <= 0) continue
+      if (e.name === 'RunTask') inTasks += overlap
+      else if (e.name !== 'ThreadControllerImpl::RunTask')
+        byName.set(e.name, (byName.get(e.name) ?? 0) + overlap)
+    }
+  })
+  const share = (us: number) => `${Math.round((100 * us) / Math.max(1, total))}%`
+  return (
+    `of ${Math.round(total / 1000)} ms waited in all, ${share(inTasks)} in tasks: ` +
+    [...byName]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([n, us]) => `${n} ${share(us)}`)
+      .join(', ')
+  )
+}
+
 /** Frames in each whole second of a window (times in ms): median and 5th percentile. */
 export function perSecond(times: number[], seconds: number): [number, number] {
   const first = times[0] ?? 0

@@ -50,7 +50,7 @@ const keyLatency: Benchmark = async () => {
   const nodes = runs.flatMap((r) => (r.storm ? [r.storm.domNodes] : []))
   return [
     row(
-      'key touch-down → frame at the server, coin pusher in the refund storm, CPU 4x, p50 of each run',
+      'key touch handed to the page → frame at the server, coin pusher in the refund storm, CPU 4x, p50 of each run',
       '≤ bare + 4 ms',
       keys.map((k) => k.app.p50),
       keys.map((k) => k.bare.p50),
@@ -62,6 +62,14 @@ const keyLatency: Benchmark = async () => {
       '≤ 1.5x bare',
       keys.map((k) => k.app.p99),
       keys.map((k) => k.bare.p99),
+      ' ms',
+      1,
+    ),
+    row(
+      "the same from the touch asked of DevTools (which holds it for the page's next frame), p50",
+      '—',
+      keys.map((k) => k.sent.app.p50),
+      keys.map((k) => k.sent.bare.p50),
       ' ms',
       1,
     ),

@@ -9,6 +9,7 @@
 // The simulated hall runs in this process, so the server's clock is this process's clock.
 import { writeFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
+import { pathToFileURL } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
 import { startHallApp, type HallApp } from '../e2e/hall_app'
 import { openPhone, type Phone } from '../e2e/phone'
@@ -306,7 +307,7 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
   // BENCH_PROFILE=1 adds what the main thread ran while each touch waited for its handler.
   const appTrace = await startTrace(app.cdp, [
     'input',
-    ...(process.env.BENCH_PROFILE ? TRACE_CATEGORIES : []),
+    ...(process.env.BENCH_PROFILE ? [...TRACE_CATEGORIES, 'devtools.timeline'] : []),
     ...(process.env.BENCH_TRACE_OUT
       ? [
           'toplevel',
@@ -451,16 +452,39 @@ function delivered(taps: Tap[], events: TraceEvent[]): { took: number[]; held: n
 
 /** The page's composited layers, from the next layer tree the compositor reports after the trace. */
 async function layerCount(cdp: CDPSession): Promise<number | string> {
-  const tree = new Promise<number>((r) =>
-    cdp.once('LayerTree.layerTreeDidChange', (e: { layers?: unknown[] }) => r(e.layers?.length ?? 0)),
+  type Layer = { backendNodeId?: number }
+  const tree = new Promise<Layer[]>((r) =>
+    cdp.once('LayerTree.layerTreeDidChange', (e: { layers?: Layer[] }) => r(e.layers ?? [])),
   )
   await cdp.send('LayerTree.enable')
-  const n = await Promise.race([
-    tree,
-    new Promise<string>((r) => setTimeout(() => r('(not reported)'), 3000)),
-  ])
+  const layers = await Promise.race([tree, new Promise<null>((r) => setTimeout(() => r(null), 3000))])
   await cdp.send('LayerTree.disable')
-  return n
+  if (layers === null) return '(not reported)'
+  // BENCH_PROFILE=1: the elements that own the layers.
+  if (process.env.BENCH_PROFILE) {
+    const owners = new Map<string, number>()
+    for (const l of layers) {
+      let name = '(no element)'
+      if (l.backendNodeId) {
+        const { node } = (await cdp
+          .send('DOM.describeNode', { backendNodeId: l.backendNodeId })
+          .catch(() => ({ node: null }))) as { node: { nodeName: string; attributes?: string[] } | null }
+        const attrs = node?.attributes ?? []
+        const cls = attrs[attrs.indexOf('class') + 1]
+        name = node
+          ? `${node.nodeName.toLowerCase()}.${attrs.includes('class') ? cls?.split(' ')[0] : ''}`
+          : '?'
+      }
+      owners.set(name, (owners.get(name) ?? 0) + 1)
+    }
+    console.log(
+      `  layers by element: ${[...owners]
+        .sort((a, b) => b[1] - a[1])
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', ')}`,
+    )
+  }
+  return layers.length
 }
 
 /** The storm traced for `seconds`. */
@@ -501,6 +525,19 @@ async function stormWindow(room: RoomCase, page: Page, cdp: CDPSession, seconds:
   )
   // BENCH_PROFILE=1: where the main thread's time went (nested events overlap), and the elements.
   if (process.env.BENCH_PROFILE) {
+    const changes = await page.evaluate(`(() => {
+      const n = {}
+      const name = (e) => e.nodeType === 1 ? e.tagName.toLowerCase() + '.' + (e.classList[0] ?? '') : name(e.parentNode)
+      const seen = new MutationObserver((list) => {
+        for (const m of list) n[name(m.target)] = (n[name(m.target)] ?? 0) + 1
+      })
+      seen.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+      return new Promise((r) => setTimeout(() => {
+        seen.disconnect()
+        r(Object.entries(n).sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, v]) => k + ' ' + v).join(', '))
+      }, 5000))
+    })()`)
+    console.log(`  page changes in 5 s, by element: ${String(changes)}`)
     console.log(`  main thread, ms by event: ${mainThreadWork(events)}`)
     const kinds = await page.evaluate(`(() => {
       const n = {}
@@ -534,4 +571,9 @@ export async function runKeys(): Promise<RoomFigures[]> {
     for (const p of opened.splice(0)) await p.close().catch(() => undefined)
     await built.close()
   }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await runKeys()
+  process.exit(0)
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // What the room shows on top of play: the player's own win celebrated, staff told of a repair.
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/routes/navigation'
 import { ME, openRoom, roomBackend, seatMe, startRoomApp, type FakeRoomPorts } from '../room_test_support'
 import RepairBanner from './RepairBanner.vue'
@@ -20,6 +20,9 @@ const award = (uid: number, award = 500, name = '彩金大奖') => ({
 })
 
 describe('win celebration', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => vi.useRealTimers())
+
   it.each([
     { who: 'the seated player', seated: true, uid: ME, shown: true },
     { who: 'another player', seated: true, uid: ME + 1, shown: false },
@@ -35,10 +38,12 @@ describe('win celebration', () => {
     if (shown) {
       expect(burst.text()).toContain('彩金大奖')
       expect(burst.text()).toContain('+500币')
-      // A child's animation ending is not the end of the burst; its own is.
-      await burst.find('.win-celebration__card').trigger('animationend')
+      // The burst lives as long as its card's animation, even where no animation runs.
+      vi.advanceTimersByTime(1799)
+      await w.vm.$nextTick()
       expect(w.find('[role="status"]').exists()).toBe(true)
-      await burst.trigger('animationend')
+      vi.advanceTimersByTime(1)
+      await w.vm.$nextTick()
       expect(w.find('[role="status"]').exists()).toBe(false)
     }
   })
@@ -49,10 +54,15 @@ describe('win celebration', () => {
     const w = mount(WinCelebration, { props: { room } })
     ports.channel.current.push(award(ME, 150, '小熊公仔'))
     await w.vm.$nextTick()
+    vi.advanceTimersByTime(1000)
     ports.channel.current.push(award(ME, 150, '兔子抱枕'))
     await w.vm.$nextTick()
     expect(w.findAll('[role="status"]')).toHaveLength(1)
     expect(w.text()).toContain('兔子抱枕')
+    // The second burst has its whole life from its own start.
+    vi.advanceTimersByTime(1000)
+    await w.vm.$nextTick()
+    expect(w.find('[role="status"]').exists()).toBe(true)
   })
 })
 

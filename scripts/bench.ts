@@ -217,7 +217,18 @@ const refundStorm: Benchmark = async () => {
   }
   return [
     figure('main thread busy', '≤ 40 %', (f) => f.busy, ' %'),
-    figure('main-thread frames a second', '≥ 55', (f) => f.mainFramesPerS, '', 1),
+    figure(
+      'main-thread frames a second (it renders only when its page changes)',
+      '—',
+      (f) => f.mainFramesPerS,
+      '',
+      1,
+    ),
+    figure(
+      'main-thread frames a second with the page asking for every frame (rAF loop)',
+      '≥ 55',
+      (f) => f.rafMedian,
+    ),
     figure('presented frames with the main thread late', '0', (f) => f.late),
     figure('long tasks over 50 ms in 30 s', '0', (f) => f.longTasks),
     figure('presented fps, median', '60', (f) => f.fps, ' fps'),

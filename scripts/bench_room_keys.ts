@@ -339,7 +339,7 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
   const appEvents = await appTrace()
   const bareEvents = await bareTrace()
   if (process.env.BENCH_PROFILE)
-    console.log(`    while a touch waits for its handler: ${waitingWork(appEvents, waited)}`)
+    console.log(`    while a touch waits for its handler: ${waitingWork(appEvents)}`)
   // BENCH_TRACE_OUT=file: the key window's trace and the waits, to read further.
   if (process.env.BENCH_TRACE_OUT)
     writeFileSync(process.env.BENCH_TRACE_OUT, JSON.stringify({ waited, traceEvents: appEvents }))

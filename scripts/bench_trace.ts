@@ -98,36 +98,53 @@ export function mainThreadWork(events: TraceEvent[], top = 10): string {
 }
 
 /**
- * What the main thread ran while touches waited for their handlers: each pointer-down dispatch in
- * the trace, and the `waited` ms before it (in the same order, from the page), give a window; the
- * main thread's events overlapping those windows are summed by name (nested ones overlap).
+ * What the main thread ran while touches waited for their handlers: from the browser's send of
+ * each touch-start to the page's renderer to the pointer-down dispatched for it, the main thread's
+ * events overlapping those windows, summed by name (nested ones overlap).
  */
-export function waitingWork(events: TraceEvent[], waited: number[], top = 12): string {
+export function waitingWork(events: TraceEvent[], top = 12): string {
   const own = mainThreadEvents(events)
   const downs = own
     .filter(
       (e) =>
-        e.name === 'EventDispatch' && (e.args as { data?: { type?: string } })?.data?.type === 'pointerdown',
+        e.name === 'EventDispatch' &&
+        (e.args as { data?: { type?: string } } | undefined)?.data?.type === 'pointerdown',
     )
-    .sort((a, b) => a.ts - b.ts)
-  if (downs.length !== waited.length)
-    return `${downs.length} pointer-downs traced for ${waited.length} taps: not matched`
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)
+  const sends = events
+    .filter(
+      (e) =>
+        e.name === 'InputRouterImpl::FilterAndSendWebInputEvent' &&
+        (e.args as { type?: string } | undefined)?.type === 'TouchStart',
+    )
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)
+  const windows: Array<[number, number]> = []
+  for (const d of downs) {
+    const from = sends.filter((t) => t <= d).at(-1)
+    if (from !== undefined && d - from < 1e6) windows.push([from, d])
+  }
+  if (windows.length === 0) return 'no touch matched to its pointer-down'
   const byName = new Map<string, number>()
   let total = 0
   let inTasks = 0
-  downs.forEach((d, i) => {
-    const from = d.ts - waited[i]! * 1000
-    total += d.ts - from
+  const waits: number[] = []
+  for (const [from, to] of windows) {
+    total += to - from
+    waits.push((to - from) / 1000)
     for (const e of own) {
-      const overlap = Math.min(d.ts, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts)
+      const overlap = Math.min(to, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts)
       if (overlap <= 0) continue
       if (e.name === 'RunTask') inTasks += overlap
       else if (e.name !== 'ThreadControllerImpl::RunTask')
         byName.set(e.name, (byName.get(e.name) ?? 0) + overlap)
     }
-  })
+  }
+  waits.sort((a, b) => a - b)
   const share = (us: number) => `${Math.round((100 * us) / Math.max(1, total))}%`
   return (
+    `${windows.length} touches, handed to the page → pointer-down p50 ${waits[Math.floor(waits.length / 2)]!.toFixed(1)} ms; ` +
     `of ${Math.round(total / 1000)} ms waited in all, ${share(inTasks)} in tasks: ` +
     [...byName]
       .sort((a, b) => b[1] - a[1])

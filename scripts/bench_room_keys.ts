@@ -5,8 +5,13 @@
 //   main-thread part came late, long tasks, presented fps, DOM nodes;
 // - a key window under the same storm: touches driven through the DevTools protocol, each key tap
 //   of the app followed by a tap on a bare page (its own browser, a WebSocket to the same control
-//   server, sending on touchstart), timed from the touch to the frame's arrival at the server.
+//   server, sending on touchstart), timed from the touch's hand-over to the page (the browser's
+//   send of it to the renderer, read from an input trace: DevTools itself holds a dispatched touch
+//   until the page's next frame, which a phone does not) to the frame's arrival at the server, and
+//   from the DevTools call too.
 // The simulated hall runs in this process, so the server's clock is this process's clock.
+// The measured page is driven through the DevTools protocol and `page.evaluate` only (see
+// bench_lib's `centreOf`). BENCH_PROFILE=1 adds where the main thread's time goes.
 import { writeFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'

@@ -9,11 +9,6 @@ export interface SparkSky {
   dispose(): void
 }
 
-export const canHandOverCanvas = (): boolean =>
-  typeof Worker === 'function' &&
-  typeof HTMLCanvasElement !== 'undefined' &&
-  typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function'
-
 /** The sky of `canvas` (2 × BURST_RADIUS CSS px a side). */
 export function openSparkSky(canvas: HTMLCanvasElement): SparkSky {
   let worker: Worker | null = null

@@ -1,0 +1,72 @@
+// A big win's amount on the barrage, pulsing between half and full size once a second each way
+// (linear, back and forth), drawn on a canvas of its own. No DOM here: this module runs in the
+// worker too.
+import type { FigureStyle, SpriteCanvas } from '../flight_painter'
+
+export const PULSE_MS = 1000
+
+/** The amount's scale `ms` after it was shown: 0.5 → 1 in a second, back in the next. */
+export function pulseScale(ms: number): number {
+  const phase = (((ms % (2 * PULSE_MS)) + 2 * PULSE_MS) % (2 * PULSE_MS)) / PULSE_MS
+  return 0.5 + 0.5 * (phase <= 1 ? phase : 2 - phase)
+}
+
+/** The amount's box on the page (CSS px) and the room its shadow needs around it. */
+export interface PulseBox {
+  readonly width: number
+  readonly height: number
+  readonly pad: number
+}
+
+/** Room around the text for its shadow, CSS px. */
+export function shadowPad(shadow: FigureStyle['shadow']): number {
+  return shadow ? Math.ceil(Math.abs(shadow.x) + Math.abs(shadow.y) + 2 * shadow.blur) : 0
+}
+
+/**
+ * The amount at full size on `c`, (box + pad) a side at `scale`: centred across, and set in the
+ * box's height as the page sets one line of it (the half-leading above the font's ascent).
+ */
+export function drawAmount(
+  c: SpriteCanvas,
+  text: string,
+  style: FigureStyle,
+  box: PulseBox,
+  scale: number,
+): SpriteCanvas | null {
+  const ctx = c.getContext('2d') as CanvasRenderingContext2D | null
+  if (!ctx) return null
+  c.width = Math.max(1, Math.round((box.width + 2 * box.pad) * scale))
+  c.height = Math.max(1, Math.round((box.height + 2 * box.pad) * scale))
+  ctx.scale(scale, scale)
+  ctx.font = style.font
+  ctx.letterSpacing = style.letterSpacing
+  ctx.textAlign = 'center'
+  ctx.textBaseline = 'alphabetic'
+  const m = ctx.measureText(text)
+  const ascent = m.fontBoundingBoxAscent ?? m.actualBoundingBoxAscent
+  const descent = m.fontBoundingBoxDescent ?? m.actualBoundingBoxDescent
+  const sh = style.shadow
+  if (sh) {
+    ctx.shadowOffsetX = sh.x * scale
+    ctx.shadowOffsetY = sh.y * scale
+    ctx.shadowBlur = sh.blur * scale
+    ctx.shadowColor = sh.color
+  }
+  ctx.fillStyle = style.color
+  const baseline = box.pad + (box.height - (ascent + descent)) / 2 + ascent
+  ctx.fillText(text, box.pad + box.width / 2, baseline)
+  return c
+}
+
+/** One frame: the full-size amount `sprite` (the canvas's own size) scaled about the centre. */
+export function drawPulse(
+  ctx: Pick<CanvasRenderingContext2D, 'clearRect' | 'drawImage'>,
+  sprite: CanvasImageSource & { width: number; height: number },
+  ms: number,
+): void {
+  const { width: w, height: h } = sprite
+  ctx.clearRect(0, 0, w, h)
+  const s = pulseScale(ms)
+  ctx.drawImage(sprite, 0, 0, w, h, (w - w * s) / 2, (h - h * s) / 2, w * s, h * s)
+}

@@ -5,6 +5,7 @@
 /* eslint-disable vue/one-component-per-file -- the digit column is private to the counter */
 import './rolling_counter.css'
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, watch, type PropType } from 'vue'
+import { bounceOut } from './won_counter_roll'
 
 export type CounterCurve = 'linear' | 'bounceOut'
 
@@ -14,14 +15,7 @@ export function counterDigits(value: number, minDigits = 1): number[] {
   return [...String(n).padStart(Math.max(1, minDigits), '0')].map(Number)
 }
 
-/** The classic bounce-out curve (four bounces), from 0 to 1. */
-export function bounceOut(t: number): number {
-  const k = 7.5625
-  if (t < 1 / 2.75) return k * t * t
-  if (t < 2 / 2.75) return k * (t -= 1.5 / 2.75) * t + 0.75
-  if (t < 2.5 / 2.75) return k * (t -= 2.25 / 2.75) * t + 0.9375
-  return k * (t -= 2.625 / 2.75) * t + 0.984375
-}
+export { bounceOut }
 
 let bounceEasing: string | undefined
 /** The bounce-out curve as a CSS `linear()` easing of 48 pieces. */

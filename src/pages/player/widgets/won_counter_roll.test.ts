@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FlightPainter } from './flight_painter'
-import { ROLL_MS, WonCounterRoll, drawCounter } from './won_counter_roll'
+import { ROLL_MS, WonCounterRoll, bounceOut, drawCounter } from './won_counter_roll'
 
 const positions = (roll: WonCounterRoll, now: number) =>
   Array.from({ length: roll.length }, (_, i) => roll.position(i, now))
@@ -67,5 +67,18 @@ describe('the won-coins counter roll', () => {
     // The roll is over: this frame draws the counter at rest and asks for no more.
     frames.shift()!(ROLL_MS)
     expect([drawn, frames.length]).toEqual([3, 0])
+  })
+})
+
+describe('a bouncing roll (the balance chips)', () => {
+  it('follows the bounce-out curve over its duration', () => {
+    const roll = new WonCounterRoll(1000, bounceOut)
+    roll.set(10, 0)
+    roll.set(14, 100)
+    expect(roll.position(1, 100 + 500)).toBeCloseTo(bounceOut(0.5) * 4, 6)
+    // Past a linear roll's end it still bounces.
+    expect(roll.rolling(100 + 900)).toBe(true)
+    expect(roll.position(1, 100 + 1000)).toBe(4)
+    expect(roll.rolling(100 + 1000)).toBe(false)
   })
 })

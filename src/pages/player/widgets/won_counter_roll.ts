@@ -7,6 +7,15 @@ import type { FigureStyle, SpriteCanvas } from './flight_painter'
 
 export const ROLL_MS = 300
 
+/** The classic bounce-out curve (four bounces), from 0 to 1. */
+export function bounceOut(t: number): number {
+  const k = 7.5625
+  if (t < 1 / 2.75) return k * t * t
+  if (t < 2 / 2.75) return k * (t -= 1.5 / 2.75) * t + 0.75
+  if (t < 2.5 / 2.75) return k * (t -= 2.25 / 2.75) * t + 0.9375
+  return k * (t -= 2.625 / 2.75) * t + 0.984375
+}
+
 /** Where the digits stand in the canvas, in CSS pixels: the first cell's top-left, a cell's size. */
 export interface DigitBox {
   readonly x: number
@@ -24,13 +33,16 @@ interface Column {
 
 /**
  * The counter's columns, counted from the right like the page's columns were: a changed digit
- * rolls linearly from wherever it stands to its new place in 300 ms; a new column starts at its
- * digit; a value shown before it was laid out does not roll.
+ * rolls from wherever it stands to its new place (linearly in 300 ms, unless told otherwise); a
+ * new column starts at its digit; a value shown before it was laid out does not roll.
  */
 export class WonCounterRoll {
   private columns: Column[] = []
 
-  constructor(private readonly durationMs = ROLL_MS) {}
+  constructor(
+    private readonly durationMs = ROLL_MS,
+    private readonly ease: (t: number) => number = (t) => t,
+  ) {}
 
   /** The digits shown, most significant first; none while the counter is hidden. */
   get length(): number {
@@ -64,7 +76,7 @@ export class WonCounterRoll {
 
   private place(c: Column, now: number): number {
     const t = Math.min(1, Math.max(0, (now - c.startedAt) / this.durationMs))
-    return c.from + (c.to - c.from) * t
+    return c.from + (c.to - c.from) * this.ease(t)
   }
 }
 
@@ -132,12 +144,14 @@ export function drawCounter(
 
 /** The counter as the sky draws it: its value, where its digits stand, and their strip. */
 export class CounterLayer {
-  private readonly roll = new WonCounterRoll()
   private box: DigitBox | null = null
   private strip: DigitStrip | null = null
   private scale = 1
 
-  constructor(private readonly make: () => SpriteCanvas) {}
+  constructor(
+    private readonly make: () => SpriteCanvas,
+    private readonly roll = new WonCounterRoll(),
+  ) {}
 
   setValue(value: number | null, now: number): void {
     this.roll.set(value, now)

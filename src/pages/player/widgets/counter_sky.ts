@@ -1,0 +1,42 @@
+// The page's side of the chips' canvas digits: one worker for every chip, started with the first
+// and ended with the last.
+import type { FigureStyle } from './flight_painter'
+import type { CounterMessage } from './counter_worker'
+import type { DigitBox } from './won_counter_roll'
+
+let worker: Worker | null = null
+let users = 0
+let nextId = 1
+
+export interface CanvasDigits {
+  value(value: number): void
+  layout(box: DigitBox | null, width: number, height: number, style: FigureStyle): void
+  dispose(): void
+}
+
+/** Hands `canvas` over to the worker, to roll its digits in `durationMs` (bouncing, or linearly). */
+export function canvasDigits(canvas: HTMLCanvasElement, durationMs: number, bounce: boolean): CanvasDigits {
+  worker ??= new Worker(new URL('./counter_worker.ts', import.meta.url), { type: 'module' })
+  const w = worker
+  users += 1
+  const id = nextId++
+  const offscreen = canvas.transferControlToOffscreen()
+  const post = (m: CounterMessage, transfer: Transferable[] = []) => w.postMessage(m, transfer)
+  post({ kind: 'add', id, canvas: offscreen, durationMs, bounce }, [offscreen])
+  let done = false
+  return {
+    value: (value) => post({ kind: 'value', id, value }),
+    layout: (box, width, height, style) =>
+      post({ kind: 'layout', id, box, width, height, style, scale: window.devicePixelRatio || 1 }),
+    dispose() {
+      if (done) return
+      done = true
+      post({ kind: 'remove', id })
+      users -= 1
+      if (users === 0) {
+        w.terminate()
+        worker = null
+      }
+    },
+  }
+}

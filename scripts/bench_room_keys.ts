@@ -492,6 +492,35 @@ async function layerCount(cdp: CDPSession): Promise<number | string> {
   return layers.length
 }
 
+/** Where the page's scripts spend their own time over `ms`, from a sampling profile. */
+async function scriptProfile(cdp: CDPSession, ms: number): Promise<string> {
+  interface Node {
+    id: number
+    callFrame: { functionName: string; url: string; lineNumber: number }
+  }
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.start')
+  await sleep(ms)
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: { nodes: Node[]; samples: number[]; timeDeltas: number[] }
+  }
+  await cdp.send('Profiler.disable')
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const self = new Map<string, number>()
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame
+    if (!f || f.functionName === '(idle)' || f.functionName === '(program)') return
+    const file = f.url.split('/').at(-1) ?? ''
+    const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
+  })
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+    .join(', ')
+}
+
 /** The storm traced for `seconds`. */
 async function stormWindow(room: RoomCase, page: Page, cdp: CDPSession, seconds: number): Promise<void> {
   await page.evaluate('window.bench.counting = true')
@@ -543,6 +572,7 @@ async function stormWindow(room: RoomCase, page: Page, cdp: CDPSession, seconds:
       }, 5000))
     })()`)
     console.log(`  page changes in 5 s, by element: ${String(changes)}`)
+    console.log(`  script, ms of its own time by function in 5 s: ${await scriptProfile(cdp, 5000)}`)
     console.log(`  main thread, ms by event: ${mainThreadWork(events)}`)
     const kinds = await page.evaluate(`(() => {
       const n = {}

@@ -12,9 +12,11 @@ export interface SparkSky {
 /** The sky of `canvas` (2 × BURST_RADIUS CSS px a side). */
 export function openSparkSky(canvas: HTMLCanvasElement): SparkSky {
   let worker: Worker | null = null
+  // Asked once: a media query made anew costs a style pass, and bursts come two a second.
+  const still = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null
   return {
     burst() {
-      if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return
+      if (still?.matches) return
       if (!worker) {
         const scale = window.devicePixelRatio || 1
         canvas.width = canvas.height = Math.round(2 * BURST_RADIUS * scale)

@@ -148,15 +148,29 @@ function drawFigure(text: string, style: FigureStyle, scale: number, c: SpriteCa
   c.height = Math.max(1, Math.ceil(h * scale))
   ctx.scale(scale, scale)
   setFont()
+  paintWith(ctx, style, scale)
+  ctx.fillText(text, pad, pad)
+  return { image: c, width: c.width, height: c.height, originX: pad * scale, originY: pad * scale }
+}
+
+/** Sets the text's colour and shadow on `ctx`, whose drawing is scaled by `scale`. */
+export function paintWith(
+  ctx: Pick<
+    CanvasRenderingContext2D,
+    'shadowOffsetX' | 'shadowOffsetY' | 'shadowBlur' | 'shadowColor' | 'fillStyle'
+  >,
+  style: FigureStyle,
+  scale: number,
+): void {
+  const sh = style.shadow
   if (sh) {
+    // Shadow lengths are not scaled by the context's transform.
     ctx.shadowOffsetX = sh.x * scale
     ctx.shadowOffsetY = sh.y * scale
     ctx.shadowBlur = sh.blur * scale
     ctx.shadowColor = sh.color
   }
   ctx.fillStyle = style.color
-  ctx.fillText(text, pad, pad)
-  return { image: c, width: c.width, height: c.height, originX: pad * scale, originY: pad * scale }
 }
 
 /** The first shadow of a computed `text-shadow` ("rgb(…) 2px 4px 4px"), or null for none. */

@@ -3,7 +3,7 @@
 // change kept the page rendering every frame. The page lays out the counter (its box, its prefix,
 // room for its digits) and says where the digits stand; the rolls are drawn here.
 // No import of the page's counter: this module runs in the worker too, where styles cannot load.
-import type { FigureStyle, SpriteCanvas } from './flight_painter'
+import { paintWith, type FigureStyle, type SpriteCanvas } from './flight_painter'
 
 export const ROLL_MS = 300
 
@@ -107,13 +107,7 @@ export function digitStrip(
   const ascent = m.fontBoundingBoxAscent ?? m.actualBoundingBoxAscent
   const descent = m.fontBoundingBoxDescent ?? m.actualBoundingBoxDescent
   ctx.scale(scale, scale)
-  if (style.shadow) {
-    ctx.shadowOffsetX = style.shadow.x * scale
-    ctx.shadowOffsetY = style.shadow.y * scale
-    ctx.shadowBlur = style.shadow.blur * scale
-    ctx.shadowColor = style.shadow.color
-  }
-  ctx.fillStyle = style.color
+  paintWith(ctx, style, scale)
   // The glyph sits in its line as the page sets it: the half-leading above the font's ascent.
   const lineCss = line / scale
   const baseline = (lineCss - (ascent + descent)) / 2 + ascent

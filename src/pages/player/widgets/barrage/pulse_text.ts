@@ -1,7 +1,7 @@
 // A big win's amount on the barrage, pulsing between half and full size once a second each way
 // (linear, back and forth), drawn on a canvas of its own. No DOM here: this module runs in the
 // worker too.
-import type { FigureStyle, SpriteCanvas } from '../flight_painter'
+import { paintWith, type FigureStyle, type SpriteCanvas } from '../flight_painter'
 
 export const PULSE_MS = 1000
 
@@ -46,14 +46,7 @@ export function drawAmount(
   const m = ctx.measureText(text)
   const ascent = m.fontBoundingBoxAscent ?? m.actualBoundingBoxAscent
   const descent = m.fontBoundingBoxDescent ?? m.actualBoundingBoxDescent
-  const sh = style.shadow
-  if (sh) {
-    ctx.shadowOffsetX = sh.x * scale
-    ctx.shadowOffsetY = sh.y * scale
-    ctx.shadowBlur = sh.blur * scale
-    ctx.shadowColor = sh.color
-  }
-  ctx.fillStyle = style.color
+  paintWith(ctx, style, scale)
   const baseline = box.pad + (box.height - (ascent + descent)) / 2 + ascent
   ctx.fillText(text, box.pad + box.width / 2, baseline)
   return c

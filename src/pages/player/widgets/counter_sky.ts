@@ -1,5 +1,5 @@
-// The page's side of the chips' canvas digits: one worker for every chip, started with the first
-// and ended with the last.
+// The page's side of the room's canvas counters: one worker for all of them, started with the
+// first and ended with the last.
 import type { FigureStyle } from './flight_painter'
 import type { CounterMessage } from './counter_worker'
 import type { DigitBox } from './won_counter_roll'
@@ -14,15 +14,23 @@ export interface CanvasDigits {
   dispose(): void
 }
 
-/** Hands `canvas` over to the worker, to roll its digits in `durationMs` (bouncing, or linearly). */
-export function canvasDigits(canvas: HTMLCanvasElement, durationMs: number, bounce: boolean): CanvasDigits {
+/**
+ * Hands `canvas` over to the worker, to roll its digits (at least `minDigits`) in `durationMs`,
+ * bouncing or linearly.
+ */
+export function canvasDigits(
+  canvas: HTMLCanvasElement,
+  durationMs: number,
+  bounce: boolean,
+  minDigits = 1,
+): CanvasDigits {
   worker ??= new Worker(new URL('./counter_worker.ts', import.meta.url), { type: 'module' })
   const w = worker
   users += 1
   const id = nextId++
   const offscreen = canvas.transferControlToOffscreen()
   const post = (m: CounterMessage, transfer: Transferable[] = []) => w.postMessage(m, transfer)
-  post({ kind: 'add', id, canvas: offscreen, durationMs, bounce }, [offscreen])
+  post({ kind: 'add', id, canvas: offscreen, durationMs, bounce, minDigits }, [offscreen])
   let done = false
   return {
     value: (value) => post({ kind: 'value', id, value }),

@@ -1,12 +1,19 @@
-// The balance chips' rolling digits drawn off the page's main thread: each chip hands its digits'
-// canvas over to this worker, which rolls them in one frame loop while any rolls. Rolled by the
-// page's styles, every coin started a second of transitions, restyled with every frame the room
-// rendered and at every touch's hit test.
+// The room's rolling counters (the balance chips, the clock) drawn off the page's main thread:
+// each hands its digits' canvas over to this worker, which rolls them in one frame loop while any
+// rolls. Rolled by the page's styles, every coin and every second started a second of
+// transitions, restyled with every frame the room rendered and at every touch's hit test.
 import type { FigureStyle } from './flight_painter'
 import { CounterLayer, WonCounterRoll, bounceOut, type DigitBox } from './won_counter_roll'
 
 export type CounterMessage =
-  | { kind: 'add'; id: number; canvas: OffscreenCanvas; durationMs: number; bounce: boolean }
+  | {
+      kind: 'add'
+      id: number
+      canvas: OffscreenCanvas
+      durationMs: number
+      bounce: boolean
+      minDigits: number
+    }
   /** Where the digits stand in the canvas and how they look; the canvas's size in CSS px. */
   | {
       kind: 'layout'
@@ -60,7 +67,7 @@ function wake(): void {
 scope.onmessage = (e) => {
   const m = e.data
   if (m.kind === 'add') {
-    const roll = new WonCounterRoll(m.durationMs, m.bounce ? bounceOut : undefined)
+    const roll = new WonCounterRoll(m.durationMs, m.bounce ? bounceOut : undefined, m.minDigits)
     counters.set(m.id, {
       canvas: m.canvas,
       ctx: null,

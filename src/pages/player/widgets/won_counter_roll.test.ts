@@ -81,4 +81,13 @@ describe('a bouncing roll (the balance chips)', () => {
     expect(roll.position(1, 100 + 1000)).toBe(4)
     expect(roll.rolling(100 + 1000)).toBe(false)
   })
+
+  it('keeps its leading zeros when told to (the clock shows two digits)', () => {
+    const roll = new WonCounterRoll(1000, bounceOut, 2)
+    roll.set(10, 0)
+    roll.set(9, 0)
+    expect(roll.length).toBe(2)
+    // 10 → 09: the tens roll down to 0, the units up to 9.
+    expect([roll.position(0, 1000), roll.position(1, 1000)]).toEqual([0, 9])
+  })
 })

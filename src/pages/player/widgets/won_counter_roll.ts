@@ -42,6 +42,7 @@ export class WonCounterRoll {
   constructor(
     private readonly durationMs = ROLL_MS,
     private readonly ease: (t: number) => number = (t) => t,
+    private readonly minDigits = 1,
   ) {}
 
   /** The digits shown, most significant first; none while the counter is hidden. */
@@ -55,7 +56,8 @@ export class WonCounterRoll {
       return
     }
     // Least significant first: columns are matched from the right.
-    const digits = [...String(Math.abs(Math.trunc(Number.isFinite(value) ? value : 0)))].map(Number).reverse()
+    const n = Math.abs(Math.trunc(Number.isFinite(value) ? value : 0))
+    const digits = [...String(n).padStart(this.minDigits, '0')].map(Number).reverse()
     this.columns = digits.map((d, i) => {
       const c = this.columns[i]
       if (!c) return { from: d, to: d, startedAt: now }

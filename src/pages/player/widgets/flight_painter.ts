@@ -153,6 +153,19 @@ function drawFigure(text: string, style: FigureStyle, scale: number, c: SpriteCa
   return { image: c, width: c.width, height: c.height, originX: pad * scale, originY: pad * scale }
 }
 
+/**
+ * A page element's text look, from its computed style, for drawing it on a canvas. Digit cells
+ * are spaced by their own width, so `spaced` false drops the letter spacing.
+ */
+export function figureStyleOf(look: CSSStyleDeclaration, spaced = true): FigureStyle {
+  return {
+    font: `${look.fontWeight} ${look.fontSize} ${look.fontFamily}`,
+    letterSpacing: spaced && look.letterSpacing !== 'normal' ? look.letterSpacing : '0px',
+    color: look.color,
+    shadow: parseTextShadow(look.textShadow),
+  }
+}
+
 /** Sets the text's colour and shadow on `ctx`, whose drawing is scaled by `scale`. */
 export function paintWith(
   ctx: Pick<

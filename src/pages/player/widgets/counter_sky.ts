@@ -1,12 +1,13 @@
 // The page's side of the room's canvas counters: one worker for all of them, started with the
 // first and ended with the last.
+import { SharedWorker } from './canvas_workers'
 import type { FigureStyle } from './flight_painter'
 import type { CounterMessage } from './counter_worker'
 import type { DigitBox } from './won_counter_roll'
 
-let worker: Worker | null = null
-let users = 0
-let nextId = 1
+const counters = new SharedWorker(
+  () => new Worker(new URL('./counter_worker.ts', import.meta.url), { type: 'module' }),
+)
 
 export interface CanvasDigits {
   value(value: number): void
@@ -24,10 +25,7 @@ export function canvasDigits(
   bounce: boolean,
   minDigits = 1,
 ): CanvasDigits {
-  worker ??= new Worker(new URL('./counter_worker.ts', import.meta.url), { type: 'module' })
-  const w = worker
-  users += 1
-  const id = nextId++
+  const { worker: w, id, leave } = counters.join()
   const offscreen = canvas.transferControlToOffscreen()
   const post = (m: CounterMessage, transfer: Transferable[] = []) => w.postMessage(m, transfer)
   post({ kind: 'add', id, canvas: offscreen, durationMs, bounce, minDigits }, [offscreen])
@@ -40,11 +38,7 @@ export function canvasDigits(
       if (done) return
       done = true
       post({ kind: 'remove', id })
-      users -= 1
-      if (users === 0) {
-        w.terminate()
-        worker = null
-      }
+      leave()
     },
   }
 }

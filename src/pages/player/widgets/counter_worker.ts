@@ -4,6 +4,7 @@
 // transitions, restyled with every frame the room rendered and at every touch's hit test.
 import type { FigureStyle } from './flight_painter'
 import { CounterLayer, WonCounterRoll, bounceOut, type DigitBox } from './won_counter_roll'
+import { frameWorkerScope } from './canvas_workers'
 
 export type CounterMessage =
   | {
@@ -27,11 +28,7 @@ export type CounterMessage =
   | { kind: 'value'; id: number; value: number }
   | { kind: 'remove'; id: number }
 
-interface WorkerScope {
-  onmessage: ((e: MessageEvent<CounterMessage>) => void) | null
-  requestAnimationFrame(run: (now: number) => void): number
-}
-const scope = self as unknown as WorkerScope
+const scope = frameWorkerScope<CounterMessage>()
 
 interface Counter {
   canvas: OffscreenCanvas

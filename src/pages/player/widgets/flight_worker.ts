@@ -5,6 +5,7 @@ import type { CoinFlight } from './coin_flight'
 import { FLIGHT_MS } from './coin_flight'
 import { FlightPainter, figureSprites, type FigureSprite, type FigureStyle } from './flight_painter'
 import { CounterLayer, type DigitBox } from './won_counter_roll'
+import { frameWorkerScope } from './canvas_workers'
 
 export type FlightMessage =
   | { kind: 'canvas'; canvas: OffscreenCanvas }
@@ -16,12 +17,7 @@ export type FlightMessage =
   /** Where the counter's digits stand and how they look; null while it is hidden. */
   | { kind: 'digits'; box: DigitBox | null; style: FigureStyle; scale: number }
 
-interface WorkerScope {
-  onmessage: ((e: MessageEvent<FlightMessage>) => void) | null
-  requestAnimationFrame(run: (now: number) => void): number
-  cancelAnimationFrame(id: number): void
-}
-const scope = self as unknown as WorkerScope
+const scope = frameWorkerScope<FlightMessage>()
 
 let canvas: OffscreenCanvas | null = null
 let ctx: OffscreenCanvasRenderingContext2D | null = null

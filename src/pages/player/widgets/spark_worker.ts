@@ -2,18 +2,14 @@
 // this worker, which runs each burst in its own frame loop. Ten animated sparks on the page were
 // restyled with every frame the room rendered and with every touch's hit test.
 import { burstRunning, drawBurst } from './spark_burst'
+import { frameWorkerScope } from './canvas_workers'
 
 export type SparkMessage =
   | { kind: 'canvas'; canvas: OffscreenCanvas; scale: number }
   /** A burst begins (or begins again). */
   | { kind: 'burst' }
 
-interface WorkerScope {
-  onmessage: ((e: MessageEvent<SparkMessage>) => void) | null
-  requestAnimationFrame(run: (now: number) => void): number
-  cancelAnimationFrame(id: number): void
-}
-const scope = self as unknown as WorkerScope
+const scope = frameWorkerScope<SparkMessage>()
 
 let ctx: OffscreenCanvasRenderingContext2D | null = null
 let scale = 1

@@ -1,12 +1,13 @@
 // The page's side of the pulsing amounts: one worker for every amount on the band, started with
 // the first and ended with the last.
+import { SharedWorker } from '../canvas_workers'
 import type { FigureStyle } from '../flight_painter'
 import type { PulseBox } from './pulse_text'
 import type { PulseMessage } from './pulse_worker'
 
-let worker: Worker | null = null
-let users = 0
-let nextId = 1
+const pulses = new SharedWorker(
+  () => new Worker(new URL('./pulse_worker.ts', import.meta.url), { type: 'module' }),
+)
 
 /** Hands `canvas` to the worker to pulse `text` from `shownAt` on; the returned call takes it back. */
 export function pulseOn(
@@ -16,9 +17,7 @@ export function pulseOn(
   box: PulseBox,
   shownAt: number,
 ): () => void {
-  worker ??= new Worker(new URL('./pulse_worker.ts', import.meta.url), { type: 'module' })
-  users += 1
-  const id = nextId++
+  const { worker, id, leave } = pulses.join()
   const offscreen = canvas.transferControlToOffscreen()
   const add: PulseMessage = {
     kind: 'add',
@@ -35,11 +34,7 @@ export function pulseOn(
   return () => {
     if (done) return
     done = true
-    worker?.postMessage({ kind: 'remove', id } satisfies PulseMessage)
-    users -= 1
-    if (users === 0) {
-      worker?.terminate()
-      worker = null
-    }
+    worker.postMessage({ kind: 'remove', id } satisfies PulseMessage)
+    leave()
   }
 }

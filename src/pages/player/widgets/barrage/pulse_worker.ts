@@ -4,6 +4,7 @@
 // every touch's hit test.
 import type { FigureStyle } from '../flight_painter'
 import { drawAmount, drawPulse, type PulseBox } from './pulse_text'
+import { frameWorkerScope } from '../canvas_workers'
 
 export type PulseMessage =
   | {
@@ -19,11 +20,7 @@ export type PulseMessage =
     }
   | { kind: 'remove'; id: number }
 
-interface WorkerScope {
-  onmessage: ((e: MessageEvent<PulseMessage>) => void) | null
-  requestAnimationFrame(run: (now: number) => void): number
-}
-const scope = self as unknown as WorkerScope
+const scope = frameWorkerScope<PulseMessage>()
 
 interface Shown {
   ctx: OffscreenCanvasRenderingContext2D

@@ -72,18 +72,19 @@ export function drawBurst(ctx: Context, ms: number, scale: number): void {
   const side = 2 * BURST_RADIUS * scale
   ctx.clearRect(0, 0, side, side)
   if (!burstRunning(ms)) return
+  const half = SPARK_SIZE / 2
+  // In each spark's own coordinates: one gradient serves all ten.
+  const g = ctx.createRadialGradient(0, 0, 0, 0, 0, half * Math.SQRT2)
+  g.addColorStop(0, '#fff')
+  g.addColorStop(0.55, '#ffd23f')
+  g.addColorStop(0.72, 'rgba(255, 160, 0, 0)')
+  ctx.fillStyle = g
   for (let i = 0; i < SPARKS; i++) {
     const s = sparkAt(i, ms)
     if (s.alpha <= 0) continue
     const k = scale * s.scale
     ctx.setTransform(k, 0, 0, k, (BURST_RADIUS + s.x) * scale, (BURST_RADIUS + s.y) * scale)
-    const half = SPARK_SIZE / 2
-    const g = ctx.createRadialGradient(0, 0, 0, 0, 0, half * Math.SQRT2)
-    g.addColorStop(0, '#fff')
-    g.addColorStop(0.55, '#ffd23f')
-    g.addColorStop(0.72, 'rgba(255, 160, 0, 0)')
     ctx.globalAlpha = s.alpha
-    ctx.fillStyle = g
     ctx.beginPath()
     ctx.arc(0, 0, half, 0, 2 * Math.PI)
     ctx.fill()

@@ -33,6 +33,7 @@ import {
   perSecond,
   waitingWork,
   presentedFrames,
+  touchStartSends,
   type TraceEvent,
 } from './bench_trace'
 
@@ -436,14 +437,7 @@ const monotonicLead = () => Number(process.hrtime.bigint()) / 1e6 - performance.
  */
 function delivered(taps: Tap[], events: TraceEvent[]): { took: number[]; held: number[] } {
   const lead = monotonicLead()
-  const sends = events
-    .filter(
-      (e) =>
-        e.name === 'InputRouterImpl::FilterAndSendWebInputEvent' &&
-        (e.args as { type?: string } | undefined)?.type === 'TouchStart',
-    )
-    .map((e) => e.ts / 1000 - lead)
-    .sort((a, b) => a - b)
+  const sends = touchStartSends(events).map((ts) => ts / 1000 - lead)
   const took: number[] = []
   const held: number[] = []
   for (const t of taps) {

@@ -97,6 +97,18 @@ export function mainThreadWork(events: TraceEvent[], top = 10): string {
   return `${work}; ${restyles.length} style recalculations of ${Math.round(restyled / Math.max(1, restyles.length))} elements each on average`
 }
 
+/** When the browser sent each touch-start on to the page's renderer: trace µs, in order. */
+export function touchStartSends(events: TraceEvent[]): number[] {
+  return events
+    .filter(
+      (e) =>
+        e.name === 'InputRouterImpl::FilterAndSendWebInputEvent' &&
+        (e.args as { type?: string } | undefined)?.type === 'TouchStart',
+    )
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)
+}
+
 /**
  * What the main thread ran while touches waited for their handlers: from the browser's send of
  * each touch-start to the page's renderer to the pointer-down dispatched for it, the main thread's
@@ -112,14 +124,7 @@ export function waitingWork(events: TraceEvent[], top = 12): string {
     )
     .map((e) => e.ts)
     .sort((a, b) => a - b)
-  const sends = events
-    .filter(
-      (e) =>
-        e.name === 'InputRouterImpl::FilterAndSendWebInputEvent' &&
-        (e.args as { type?: string } | undefined)?.type === 'TouchStart',
-    )
-    .map((e) => e.ts)
-    .sort((a, b) => a - b)
+  const sends = touchStartSends(events)
   const windows: Array<[number, number]> = []
   for (const d of downs) {
     const from = sends.filter((t) => t <= d).at(-1)

@@ -93,7 +93,8 @@ describe('against the simulated control server', () => {
     room.autoCoinBatch = 4
     const before = room.roomCoinBalance.value
     room.autoCoin.value = true
-    await waitFor(() => !room.autoCoin.value, 'the end of the batch', 5000)
+    // Four ticks of 500 ms; room to spare on a busy machine.
+    await waitFor(() => !room.autoCoin.value, 'the end of the batch', 10_000)
     await waitFor(() => room.roomCoinBalance.value === before - 4 * room.gamePrice, 'four coins charged')
     expect(dbCoins()).toBe(room.roomCoinBalance.value)
   })

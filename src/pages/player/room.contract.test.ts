@@ -92,10 +92,13 @@ describe('against the simulated control server', () => {
     await waitFor(() => room.roomCoinBalance.value === start - room.gamePrice, 'the first coin')
     room.autoCoinBatch = 4
     const before = room.roomCoinBalance.value
+    // No jackpot (one coin in 120): the player's own win ends automatic coins early, by design.
+    sim.rooms.room(2102).luck = 0.5
     room.autoCoin.value = true
     // Four ticks of 500 ms; room to spare on a busy machine.
     await waitFor(() => !room.autoCoin.value, 'the end of the batch', 10_000)
     await waitFor(() => room.roomCoinBalance.value === before - 4 * room.gamePrice, 'four coins charged')
+    sim.rooms.room(2102).luck = undefined
     expect(dbCoins()).toBe(room.roomCoinBalance.value)
   })
 

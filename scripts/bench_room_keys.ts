@@ -313,8 +313,9 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
   // BENCH_PROFILE=1 adds what the main thread ran while each touch waited for its handler.
   const appTrace = await startTrace(app.cdp, [
     'input',
-    ...(process.env.BENCH_PROFILE ? [...TRACE_CATEGORIES, 'devtools.timeline'] : []),
-    ...(process.env.BENCH_TRACE_OUT
+    ...(process.env.BENCH_PROFILE || process.env.BENCH_TRACE_OUT ? [...TRACE_CATEGORIES, 'devtools.timeline'] : []),
+    // BENCH_TRACE_DEEP=1: Blink's and V8's own events too (they slow the page several times over).
+    ...(process.env.BENCH_TRACE_DEEP
       ? [
           'toplevel',
           'latencyInfo',

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { afterEach, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { barrageKey } from '@/global'
 import Barrage from './Barrage.vue'
 import { BARRAGE_TRAVEL_MS } from './barrage_model'
+import { openBarrageSky, type PictureLoader } from './barrage_sky'
+import type { BarrageLook } from './barrage_line'
 
 const line = (nickname: string) => ({
   text: '',
@@ -33,4 +35,102 @@ it('a line that has crossed the band leaves it, and only that line: the band doe
   expect(w.findAll('.barrage-entry')).toHaveLength(0)
   w.unmount()
   expect(barrageKey.value).toBeNull()
+})
+
+/** A worker that keeps what the page posts to it. */
+class FakeWorker {
+  static made: FakeWorker[] = []
+  posted: Array<{ kind: string; [k: string]: unknown }> = []
+  terminated = false
+  constructor() {
+    FakeWorker.made.push(this)
+  }
+  postMessage(m: { kind: string }) {
+    this.posted.push(m)
+  }
+  terminate() {
+    this.terminated = true
+  }
+  kinds() {
+    return this.posted.map((m) => m.kind)
+  }
+}
+
+describe('the band drawn on a canvas', () => {
+  const handOver = () => {
+    FakeWorker.made = []
+    vi.stubGlobal('Worker', FakeWorker)
+    HTMLCanvasElement.prototype.transferControlToOffscreen = () => ({}) as OffscreenCanvas
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen
+  })
+
+  it('hands each line to the worker and keeps its text to be read, until it has crossed', async () => {
+    handOver()
+    vi.useFakeTimers()
+    const w = mount(Barrage, { attachTo: document.body })
+    await nextTick()
+    const worker = FakeWorker.made[0]!
+    // The look comes from a sample line laid out once, which then leaves the page.
+    expect(worker.kinds().slice(0, 2)).toEqual(['canvas', 'size'])
+    expect(w.findAll('.coin-barrage')).toHaveLength(0)
+    barrageKey.value!.add({
+      ...line('甲'),
+      highlighted: true,
+      award: 350,
+      avatar: 'https://img.example/a.png',
+    })
+    await nextTick()
+    expect(worker.posted.at(-1)).toMatchObject({
+      kind: 'add',
+      text: { message: '恭喜甲中了大奖 ', amount: '350币', big: true },
+      avatar: 'https://img.example/a.png',
+      top: expect.any(Number),
+      bottom: expect.any(Number),
+    })
+    expect(w.get('.barrage__read').text()).toBe('恭喜甲中了大奖 350币')
+    vi.advanceTimersByTime(BARRAGE_TRAVEL_MS)
+    await nextTick()
+    expect(worker.posted.at(-1)).toMatchObject({
+      kind: 'remove',
+      id: (worker.posted.at(-2) as { id: string }).id,
+    })
+    expect(w.get('.barrage__read').text()).toBe('')
+    w.unmount()
+    expect(worker.terminated).toBe(true)
+    expect(barrageKey.value).toBeNull()
+  })
+
+  it('hands each picture over once, lets the oldest go past its keep, and drops one let go while it loaded', async () => {
+    handOver()
+    const loads: Array<(b: ImageBitmap | null) => void> = []
+    const load: PictureLoader = () => new Promise((r) => loads.push(r))
+    const worker = new FakeWorker()
+    const bitmap = () => ({ close: vi.fn() }) as unknown as ImageBitmap
+    const sky = openBarrageSky(
+      document.createElement('canvas'),
+      { avatar: { size: 34 } } as BarrageLook,
+      'backdrop.png',
+      load,
+      worker as unknown as Worker,
+    )
+    const lane = { top: 0, bottom: 0 }
+    const text = { message: 'm', amount: '1币', big: false }
+    sky.add('1', text, 'p0.png', lane)
+    sky.add('2', text, 'p0.png', lane)
+    expect(loads).toHaveLength(2) // the backdrop and p0, once
+    for (let i = 1; i <= 48; i++) sky.add(`n${i}`, text, `p${i}.png`, lane)
+    // 49 pictures: p0 goes; the backdrop stays.
+    expect(worker.posted.filter((m) => m.kind === 'forget')).toEqual([{ kind: 'forget', url: 'p0.png' }])
+    const late = bitmap()
+    loads[1]!(late)
+    loads[0]!(bitmap())
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(late.close).toHaveBeenCalled()
+    expect(worker.posted.filter((m) => m.kind === 'avatar').map((m) => m.url)).toEqual([''])
+    sky.dispose()
+  })
 })

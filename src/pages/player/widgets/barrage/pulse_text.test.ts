@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { drawPulse, pulseScale, shadowPad } from './pulse_text'
+import { pulseRect, pulseScale, shadowPad } from './pulse_text'
 
 describe('the pulsing amount', () => {
   it.each([
@@ -14,18 +14,9 @@ describe('the pulsing amount', () => {
     expect(pulseScale(ms)).toBeCloseTo(scale, 6)
   })
 
-  it('is drawn scaled about its centre, the frame before cleared', () => {
-    const calls: unknown[][] = []
-    const ctx = {
-      clearRect: (...a: number[]) => calls.push(['clear', ...a]),
-      drawImage: (...a: unknown[]) => calls.push(['draw', ...a.slice(1)]),
-    }
-    const sprite = { width: 200, height: 80 } as unknown as HTMLCanvasElement
-    drawPulse(ctx as never, sprite, 1500)
-    expect(calls).toEqual([
-      ['clear', 0, 0, 200, 80],
-      ['draw', 0, 0, 200, 80, 25, 10, 150, 60],
-    ])
+  it('is drawn scaled about its centre', () => {
+    expect(pulseRect(100, 40, 200, 80, 1500)).toEqual([25, 10, 150, 60])
+    expect(pulseRect(100, 40, 200, 80, 1000)).toEqual([0, 0, 200, 80])
   })
 
   it('leaves room for the shadow around the text', () => {

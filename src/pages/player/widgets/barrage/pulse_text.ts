@@ -1,6 +1,6 @@
 // A big win's amount on the barrage, pulsing between half and full size once a second each way
-// (linear, back and forth), drawn on a canvas of its own. No DOM here: this module runs in the
-// worker too.
+// (linear, back and forth), drawn on the band's canvas. No DOM here: this module runs in the
+// barrage's worker.
 import { paintWith, type FigureStyle, type SpriteCanvas } from '../flight_painter'
 
 export const PULSE_MS = 1000
@@ -52,14 +52,14 @@ export function drawAmount(
   return c
 }
 
-/** One frame: the full-size amount `sprite` (the canvas's own size) scaled about the centre. */
-export function drawPulse(
-  ctx: Pick<CanvasRenderingContext2D, 'clearRect' | 'drawImage'>,
-  sprite: CanvasImageSource & { width: number; height: number },
+/** Where the full-size amount (`width` × `height`) is drawn `ms` after it was shown: scaled about its centre. */
+export function pulseRect(
+  cx: number,
+  cy: number,
+  width: number,
+  height: number,
   ms: number,
-): void {
-  const { width: w, height: h } = sprite
-  ctx.clearRect(0, 0, w, h)
+): [number, number, number, number] {
   const s = pulseScale(ms)
-  ctx.drawImage(sprite, 0, 0, w, h, (w - w * s) / 2, (h - h * s) / 2, w * s, h * s)
+  return [cx - (width * s) / 2, cy - (height * s) / 2, width * s, height * s]
 }

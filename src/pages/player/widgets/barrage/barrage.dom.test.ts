@@ -95,7 +95,7 @@ describe('the band drawn on a canvas', () => {
     await nextTick()
     expect(worker.posted.at(-1)).toMatchObject({
       kind: 'remove',
-      id: (worker.posted.at(-2) as { id: string }).id,
+      id: worker.posted.at(-2)?.id,
     })
     expect(w.get('.barrage__read').text()).toBe('')
     w.unmount()

@@ -101,6 +101,8 @@ export interface FigureStyle {
   /** The CSS font shorthand, in CSS pixels. */
   font: string
   letterSpacing: string
+  /** The page's language: a generic family ("sans-serif") is a different font in another. */
+  lang?: string
   color: string
   shadow: { x: number; y: number; blur: number; color: string } | null
 }
@@ -133,8 +135,7 @@ function drawFigure(text: string, style: FigureStyle, scale: number, c: SpriteCa
   const ctx = c.getContext('2d') as CanvasRenderingContext2D | null
   if (!ctx) return null
   const setFont = () => {
-    ctx.font = style.font
-    ctx.letterSpacing = style.letterSpacing
+    fontOn(ctx, style)
     ctx.textBaseline = 'top'
   }
   setFont()
@@ -161,9 +162,23 @@ export function figureStyleOf(look: CSSStyleDeclaration, spaced = true): FigureS
   return {
     font: `${look.fontWeight} ${look.fontSize} ${look.fontFamily}`,
     letterSpacing: spaced && look.letterSpacing !== 'normal' ? look.letterSpacing : '0px',
+    lang: typeof document === 'undefined' ? undefined : document.documentElement.lang || undefined,
     color: look.color,
     shadow: parseTextShadow(look.textShadow),
   }
+}
+
+/**
+ * Sets the text's font on `ctx`, in the page's language: a worker's canvas has none of its own,
+ * and would take a generic family for another font than the page's.
+ */
+export function fontOn(
+  ctx: Pick<CanvasRenderingContext2D, 'font' | 'letterSpacing'> & { lang?: string },
+  style: FigureStyle,
+): void {
+  ctx.font = style.font
+  ctx.letterSpacing = style.letterSpacing
+  if (style.lang) ctx.lang = style.lang
 }
 
 /** Sets the text's colour and shadow on `ctx`, whose drawing is scaled by `scale`. */

@@ -3,7 +3,7 @@
 // change kept the page rendering every frame. The page lays out the counter (its box, its prefix,
 // room for its digits) and says where the digits stand; the rolls are drawn here.
 // No import of the page's counter: this module runs in the worker too, where styles cannot load.
-import { paintWith, type FigureStyle, type SpriteCanvas } from './flight_painter'
+import { fontOn, paintWith, type FigureStyle, type SpriteCanvas } from './flight_painter'
 
 export const ROLL_MS = 300
 
@@ -102,7 +102,7 @@ export function digitStrip(
   const line = Math.max(1, Math.round(box.lineHeight * scale))
   c.width = w
   c.height = line * 10
-  ctx.font = style.font
+  fontOn(ctx, style)
   ctx.textAlign = 'center'
   ctx.textBaseline = 'alphabetic'
   const m = ctx.measureText('0')

@@ -1,7 +1,7 @@
 // One barrage line laid out and drawn as the page's line is (`CoinBarrage`): a pill of avatar,
 // message and amount in a wrapping row, centred, the look read from the page's own style. No DOM
 // here: this module runs in the barrage's worker.
-import { paintWith, type FigureStyle, type SpriteCanvas } from '../flight_painter'
+import { fontOn, paintWith, type FigureStyle, type SpriteCanvas } from '../flight_painter'
 import { shadowPad } from './pulse_text'
 
 /** A text's look and the height of one of its lines, CSS px. */
@@ -140,8 +140,7 @@ export const setFont = (
   ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
   look: TextLook,
 ) => {
-  ctx.font = look.font
-  ctx.letterSpacing = look.letterSpacing
+  fontOn(ctx, look)
   ctx.textAlign = 'left'
   ctx.textBaseline = 'alphabetic'
 }

@@ -1,7 +1,7 @@
 // A big win's amount on the barrage, pulsing between half and full size once a second each way
 // (linear, back and forth), drawn on the band's canvas. No DOM here: this module runs in the
 // barrage's worker.
-import { paintWith, type FigureStyle, type SpriteCanvas } from '../flight_painter'
+import { fontOn, paintWith, type FigureStyle, type SpriteCanvas } from '../flight_painter'
 
 export const PULSE_MS = 1000
 
@@ -39,8 +39,7 @@ export function drawAmount(
   c.width = Math.max(1, Math.round((box.width + 2 * box.pad) * scale))
   c.height = Math.max(1, Math.round((box.height + 2 * box.pad) * scale))
   ctx.scale(scale, scale)
-  ctx.font = style.font
-  ctx.letterSpacing = style.letterSpacing
+  fontOn(ctx, style)
   ctx.textAlign = 'center'
   ctx.textBaseline = 'alphabetic'
   const m = ctx.measureText(text)

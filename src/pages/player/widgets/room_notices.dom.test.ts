@@ -64,6 +64,40 @@ describe('win celebration', () => {
     await w.vm.$nextTick()
     expect(w.find('[role="status"]').exists()).toBe(true)
   })
+
+  it('hands the burst and its card to the canvas worker, and keeps its words to be read', async () => {
+    const posted: Array<{ kind: string; [k: string]: unknown }> = []
+    vi.stubGlobal(
+      'Worker',
+      class {
+        postMessage = (m: { kind: string }) => posted.push(m)
+        terminate = () => undefined
+      },
+    )
+    HTMLCanvasElement.prototype.transferControlToOffscreen = () => ({}) as OffscreenCanvas
+    try {
+      const { room } = openRoom(ports, { gameType: '2', gameCode: 'coin' })
+      ports.channel.current.push(seatMe())
+      const w = mount(WinCelebration, { props: { room } })
+      await w.vm.$nextTick()
+      // The card's look is read from a sample laid out once, which then leaves the page.
+      expect(w.find('.win-celebration__sample').exists()).toBe(false)
+      ports.channel.current.push(award(ME))
+      await w.vm.$nextTick()
+      expect(posted.map((m) => m.kind)).toEqual(['canvas', 'size', 'burst'])
+      expect(posted[0]!.look).toMatchObject({ title: expect.any(Object), coins: expect.any(Object) })
+      expect(posted[2]).toMatchObject({ card: { title: '恭喜中奖', name: '彩金大奖', coins: '+500币' } })
+      // No card on the page: the words only, for screen readers.
+      expect(w.find('.win-celebration__card').exists()).toBe(false)
+      expect(w.get('[role="status"]').text()).toBe('恭喜中奖 彩金大奖 +500币')
+      vi.advanceTimersByTime(1800)
+      await w.vm.$nextTick()
+      expect(w.find('[role="status"]').exists()).toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+      delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen
+    }
+  })
 })
 
 it.each([

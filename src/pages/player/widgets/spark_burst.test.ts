@@ -37,29 +37,28 @@ describe('the win burst sparks', () => {
     expect(s.alpha).toBeCloseTo(want.alpha, 3)
   })
 
-  it('draws the ten sparks at their places while the burst runs, and only clears after', () => {
+  it('draws the ten sparks at their places around its centre while the burst runs, and nothing after', () => {
     const calls: string[] = []
     const ctx = {
       globalAlpha: 1,
       fillStyle: '' as unknown,
       setTransform: (a: number, _b: number, _c: number, _d: number, e: number, f: number) =>
         calls.push(`at ${a.toFixed(2)} ${e.toFixed(0)},${f.toFixed(0)}`),
-      clearRect: () => calls.push('clear'),
       createRadialGradient: () => ({ addColorStop: () => undefined }),
       beginPath: () => undefined,
       arc: () => undefined,
       fill: () => calls.push('fill'),
     }
-    drawBurst(ctx as never, 650, 2)
+    drawBurst(ctx as never, 650, 2, 200)
     expect(calls.filter((c) => c === 'fill')).toHaveLength(10)
-    // Spark 0, at twice the CSS pixels: centre of the canvas, 89 px up.
+    // Spark 0, at twice the CSS pixels: straight above the centre (200 px across, BURST_RADIUS
+    // down), 89 px up.
     const c = BURST_RADIUS * 2
     expect(calls).toContain(
-      `at ${(2 * (0.6 + 0.6 * 0.6847)).toFixed(2)} ${c.toFixed(0)},${(c - 2 * 130 * 0.6847).toFixed(0)}`,
+      `at ${(2 * (0.6 + 0.6 * 0.6847)).toFixed(2)} ${(2 * 200).toFixed(0)},${(c - 2 * 130 * 0.6847).toFixed(0)}`,
     )
     calls.length = 0
-    drawBurst(ctx as never, 1300, 2)
+    drawBurst(ctx as never, 1300, 2, 200)
     expect(calls.filter((c) => c === 'fill')).toHaveLength(0)
-    expect(calls).toContain('clear')
   })
 })

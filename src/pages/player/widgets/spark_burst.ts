@@ -52,25 +52,15 @@ export const burstRunning = (ms: number) => ms < SPARK_DELAY_MS + SPARK_MS
 
 type Context = Pick<
   CanvasRenderingContext2D,
-  | 'setTransform'
-  | 'clearRect'
-  | 'createRadialGradient'
-  | 'beginPath'
-  | 'arc'
-  | 'fill'
-  | 'fillStyle'
-  | 'globalAlpha'
+  'setTransform' | 'createRadialGradient' | 'beginPath' | 'arc' | 'fill' | 'fillStyle' | 'globalAlpha'
 >
 
 /**
- * Draws the burst `ms` after it began on a canvas of `2 * BURST_RADIUS` CSS px a side at `scale`
- * device pixels per CSS px. A spark is the page's round spark: a white core going gold, and clear
- * from 72 % of its corner distance, cut to its circle.
+ * Draws the burst `ms` after it began around (`cx`, BURST_RADIUS) CSS px of a canvas at `scale`
+ * device pixels per CSS px; the frame's clearing is the caller's. A spark is the page's round
+ * spark: a white core going gold, and clear from 72 % of its corner distance, cut to its circle.
  */
-export function drawBurst(ctx: Context, ms: number, scale: number): void {
-  ctx.setTransform(1, 0, 0, 1, 0, 0)
-  const side = 2 * BURST_RADIUS * scale
-  ctx.clearRect(0, 0, side, side)
+export function drawBurst(ctx: Context, ms: number, scale: number, cx = BURST_RADIUS): void {
   if (!burstRunning(ms)) return
   const half = SPARK_SIZE / 2
   // In each spark's own coordinates: one gradient serves all ten.
@@ -83,11 +73,12 @@ export function drawBurst(ctx: Context, ms: number, scale: number): void {
     const s = sparkAt(i, ms)
     if (s.alpha <= 0) continue
     const k = scale * s.scale
-    ctx.setTransform(k, 0, 0, k, (BURST_RADIUS + s.x) * scale, (BURST_RADIUS + s.y) * scale)
+    ctx.setTransform(k, 0, 0, k, (cx + s.x) * scale, (BURST_RADIUS + s.y) * scale)
     ctx.globalAlpha = s.alpha
     ctx.beginPath()
     ctx.arc(0, 0, half, 0, 2 * Math.PI)
     ctx.fill()
   }
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
   ctx.globalAlpha = 1
 }

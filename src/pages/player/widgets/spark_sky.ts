@@ -1,31 +1,65 @@
-// Where the win burst's sparks are drawn: a worker that owns the burst's canvas, started with the
-// first burst. Without a canvas to hand over (no such WebView is supported) the page draws its
-// own sparks.
+// Where the win burst is drawn: a worker that owns the burst's canvas, started with the first
+// burst. Without a canvas to hand over (no such WebView is supported) the page shows its own.
+import { figureStyleOf } from './flight_painter'
+import type { TextLook } from './barrage/barrage_line'
 import { BURST_RADIUS } from './spark_burst'
 import type { SparkMessage } from './spark_worker'
+import { parseBoxShadow, parseVerticalGradient, type CardLook, type CardText } from './win_card'
 
 export interface SparkSky {
-  burst(): void
+  /** A burst, with its card (or none). */
+  burst(card: CardText | null): void
+  /** The canvas's width changed (CSS px). */
+  size(width: number): void
   dispose(): void
 }
 
-/** The sky of `canvas` (2 × BURST_RADIUS CSS px a side). */
-export function openSparkSky(canvas: HTMLCanvasElement): SparkSky {
+/** The card's look, from a card laid out on the page with its three lines. */
+export function cardLookOf(card: HTMLElement): CardLook {
+  const px = (v: string) => parseFloat(v) || 0
+  const s = getComputedStyle(card)
+  const line = (name: string): TextLook => {
+    const el = card.querySelector<HTMLElement>(`.win-celebration__${name}`)!
+    return { ...figureStyleOf(getComputedStyle(el)), lineHeight: el.offsetHeight }
+  }
+  return {
+    padding: [px(s.paddingTop), px(s.paddingRight), px(s.paddingBottom), px(s.paddingLeft)],
+    minWidth: px(s.minWidth) + (s.boxSizing === 'border-box' ? 0 : px(s.paddingLeft) + px(s.paddingRight)),
+    radius: px(s.borderTopLeftRadius),
+    gap: px(s.rowGap),
+    fill: parseVerticalGradient(s.backgroundImage),
+    shadow: parseBoxShadow(s.boxShadow),
+    title: line('title'),
+    name: line('name'),
+    coins: line('coins'),
+  }
+}
+
+/** The sky of `canvas` (2 × BURST_RADIUS CSS px high), the card in `look`. */
+export function openSparkSky(canvas: HTMLCanvasElement, look: CardLook | null): SparkSky {
   let worker: Worker | null = null
+  let width = 2 * BURST_RADIUS
   // Asked once: a media query made anew costs a style pass, and bursts come two a second.
   const still = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null
   return {
-    burst() {
-      if (still?.matches) return
+    burst(card) {
       if (!worker) {
-        const scale = window.devicePixelRatio || 1
-        canvas.width = canvas.height = Math.round(2 * BURST_RADIUS * scale)
         const offscreen = canvas.transferControlToOffscreen()
         worker = new Worker(new URL('./spark_worker.ts', import.meta.url), { type: 'module' })
-        const m: SparkMessage = { kind: 'canvas', canvas: offscreen, scale }
+        const m: SparkMessage = {
+          kind: 'canvas',
+          canvas: offscreen,
+          scale: window.devicePixelRatio || 1,
+          look,
+        }
         worker.postMessage(m, [offscreen])
+        worker.postMessage({ kind: 'size', width } satisfies SparkMessage)
       }
-      worker.postMessage({ kind: 'burst' } satisfies SparkMessage)
+      worker.postMessage({ kind: 'burst', card, still: still?.matches ?? false } satisfies SparkMessage)
+    },
+    size(w) {
+      width = w
+      worker?.postMessage({ kind: 'size', width } satisfies SparkMessage)
     },
     dispose() {
       worker?.terminate()

@@ -154,6 +154,17 @@ function drawFigure(text: string, style: FigureStyle, scale: number, c: SpriteCa
   return { image: c, width: c.width, height: c.height, originX: pad * scale, originY: pad * scale }
 }
 
+/** A text's look and the height of one of its lines, CSS px. */
+export interface TextLook extends FigureStyle {
+  lineHeight: number
+}
+
+/** A laid out text element's look: its line's height is its layout height (a transform aside). */
+export const textLookOf = (el: HTMLElement): TextLook => ({
+  ...figureStyleOf(getComputedStyle(el)),
+  lineHeight: el.offsetHeight,
+})
+
 /**
  * A page element's text look, from its computed style, for drawing it on a canvas. Digit cells
  * are spaced by their own width, so `spaced` false drops the letter spacing.
@@ -164,7 +175,7 @@ export function figureStyleOf(look: CSSStyleDeclaration, spaced = true): FigureS
     letterSpacing: spaced && look.letterSpacing !== 'normal' ? look.letterSpacing : '0px',
     lang: typeof document === 'undefined' ? undefined : document.documentElement.lang || undefined,
     color: look.color,
-    shadow: parseTextShadow(look.textShadow),
+    shadow: parseShadow(look.textShadow),
   }
 }
 
@@ -201,8 +212,11 @@ export function paintWith(
   ctx.fillStyle = style.color
 }
 
-/** The first shadow of a computed `text-shadow` ("rgb(…) 2px 4px 4px"), or null for none. */
-export function parseTextShadow(value: string): FigureStyle['shadow'] {
+/**
+ * The first shadow of a computed `text-shadow` ("rgb(…) 2px 4px 4px") or `box-shadow` (a spread
+ * after, left out), or null for none.
+ */
+export function parseShadow(value: string): FigureStyle['shadow'] {
   if (!value || value === 'none') return null
   const color = /(rgba?\([^)]*\)|#[0-9a-f]{3,8}|[a-z]+)/i.exec(value)?.[1] ?? 'black'
   const lengths = [...value.replace(color, '').matchAll(/(-?\d*\.?\d+)px/g)].map((m) => Number(m[1]))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BarrageModel, barrageLane } from './barrage/barrage_model'
 import { CoinFlights, FLIGHT_MS, flightPoint, wonCoinsAfterFlight, type CoinFlight } from './coin_flight'
-import { FlightPainter, parseTextShadow } from './flight_painter'
+import { FlightPainter, parseShadow } from './flight_painter'
 import { bounceOut, bounceOutEasing, counterDigits } from './rolling_counter'
 import { clockShown, pageOpacity, signalImage, startKeyShown } from './room_view_rules'
 import { GUIDE_MS, StartKeyGuide } from './start_key_guide'
@@ -105,7 +105,7 @@ describe('coin flight', () => {
     ['rgba(0, 0, 0, 0.5) -1.5px 3px 0px', { x: -1.5, y: 3, blur: 0, color: 'rgba(0, 0, 0, 0.5)' }],
     ['none', null],
   ])('reads the figure shadow %s', (css, shadow) => {
-    expect(parseTextShadow(css)).toEqual(shadow)
+    expect(parseShadow(css)).toEqual(shadow)
   })
 
   it.each([

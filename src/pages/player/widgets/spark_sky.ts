@@ -1,10 +1,9 @@
 // Where the win burst is drawn: a worker that owns the burst's canvas, started with the first
 // burst. Without a canvas to hand over (no such WebView is supported) the page shows its own.
-import { figureStyleOf } from './flight_painter'
-import type { TextLook } from './barrage/barrage_line'
+import { parseShadow, textLookOf } from './flight_painter'
 import { BURST_RADIUS } from './spark_burst'
 import type { SparkMessage } from './spark_worker'
-import { parseBoxShadow, parseVerticalGradient, type CardLook, type CardText } from './win_card'
+import { parseVerticalGradient, type CardLook, type CardText } from './win_card'
 
 export interface SparkSky {
   /** A burst, with its card (or none). */
@@ -18,17 +17,14 @@ export interface SparkSky {
 export function cardLookOf(card: HTMLElement): CardLook {
   const px = (v: string) => parseFloat(v) || 0
   const s = getComputedStyle(card)
-  const line = (name: string): TextLook => {
-    const el = card.querySelector<HTMLElement>(`.win-celebration__${name}`)!
-    return { ...figureStyleOf(getComputedStyle(el)), lineHeight: el.offsetHeight }
-  }
+  const line = (name: string) => textLookOf(card.querySelector<HTMLElement>(`.win-celebration__${name}`)!)
   return {
     padding: [px(s.paddingTop), px(s.paddingRight), px(s.paddingBottom), px(s.paddingLeft)],
     minWidth: px(s.minWidth) + (s.boxSizing === 'border-box' ? 0 : px(s.paddingLeft) + px(s.paddingRight)),
     radius: px(s.borderTopLeftRadius),
     gap: px(s.rowGap),
     fill: parseVerticalGradient(s.backgroundImage),
-    shadow: parseBoxShadow(s.boxShadow),
+    shadow: parseShadow(s.boxShadow),
     title: line('title'),
     name: line('name'),
     coins: line('coins'),

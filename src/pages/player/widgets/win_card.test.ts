@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cardAt, parseBoxShadow, parseVerticalGradient } from './win_card'
+import { parseShadow } from './flight_painter'
+import { cardAt, parseVerticalGradient } from './win_card'
 
 describe('the win card', () => {
   it.each([
@@ -31,12 +32,12 @@ describe('the win card', () => {
       { at: 0, color: 'rgb(255, 247, 194)' },
       { at: 1, color: 'rgb(255, 200, 61)' },
     ])
-    expect(parseBoxShadow('rgba(0, 0, 0, 0.35) 0px 6px 18px 0px')).toEqual({
+    expect(parseShadow('rgba(0, 0, 0, 0.35) 0px 6px 18px 0px')).toEqual({
       x: 0,
       y: 6,
       blur: 18,
       color: 'rgba(0, 0, 0, 0.35)',
     })
-    expect(parseBoxShadow('none')).toBeNull()
+    expect(parseShadow('none')).toBeNull()
   })
 })

@@ -3,18 +3,11 @@
 // (1.8 s; each stretch between keyframes eased by cubic-bezier(0.2, 0.9, 0.3, 1.2), or jumping at
 // its end for reduced motion). Its look is read from the page's style. No DOM here: this module
 // runs in the burst's worker.
-import { paintWith, type SpriteCanvas } from './flight_painter'
-import { fillTextLine, setFont, type TextLook } from './barrage/barrage_line'
+import { paintWith, type FigureStyle, type SpriteCanvas, type TextLook } from './flight_painter'
+import { fillTextLine, setFont } from './barrage/barrage_line'
 import { cubicBezier } from './spark_burst'
 
 export const CARD_MS = 1800
-
-export interface BoxShadow {
-  x: number
-  y: number
-  blur: number
-  color: string
-}
 
 export interface CardLook {
   /** Top, right, bottom, left, CSS px. */
@@ -25,7 +18,7 @@ export interface CardLook {
   gap: number
   /** Top to bottom: the colours of a vertical gradient and where they stand (0 to 1). */
   fill: Array<{ at: number; color: string }>
-  shadow: BoxShadow | null
+  shadow: FigureStyle['shadow']
   title: TextLook
   name: TextLook
   coins: TextLook
@@ -152,13 +145,4 @@ export function parseVerticalGradient(value: string): CardLook['fill'] {
       m[2] !== undefined ? Number(m[2].slice(0, -1)) / 100 : colors.length > 1 ? i / (colors.length - 1) : 0,
     color: m[1]!,
   }))
-}
-
-/** The first shadow of a computed `box-shadow` ("rgba(…) 0px 6px 18px 0px"), or null for none. */
-export function parseBoxShadow(value: string): BoxShadow | null {
-  if (!value || value === 'none') return null
-  const color = /(rgba?\([^)]*\)|#[0-9a-f]{3,8})/i.exec(value)?.[1] ?? 'black'
-  const lengths = [...value.replace(color, '').matchAll(/(-?\d*\.?\d+)px/g)].map((m) => Number(m[1]))
-  if (lengths.length < 2) return null
-  return { x: lengths[0]!, y: lengths[1]!, blur: lengths[2] ?? 0, color }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { breakText, layOutLine, type BarrageLook, type TextLook } from './barrage_line'
+import type { TextLook } from '../flight_painter'
+import { breakText, layOutLine, type BarrageLook } from './barrage_line'
 
 const text = (lineHeight: number): TextLook => ({
   font: '14px sans-serif',

@@ -1,13 +1,8 @@
 // One barrage line laid out and drawn as the page's line is (`CoinBarrage`): a pill of avatar,
 // message and amount in a wrapping row, centred, the look read from the page's own style. No DOM
 // here: this module runs in the barrage's worker.
-import { fontOn, paintWith, type FigureStyle, type SpriteCanvas } from '../flight_painter'
+import { fontOn, paintWith, type SpriteCanvas, type TextLook } from '../flight_painter'
 import { shadowPad } from './pulse_text'
-
-/** A text's look and the height of one of its lines, CSS px. */
-export interface TextLook extends FigureStyle {
-  lineHeight: number
-}
 
 /** The line's look, read from a sample line on the page (CSS px). */
 export interface BarrageLook {

@@ -1,7 +1,7 @@
 // The page's side of the drawn barrage: the band's canvas goes to a worker of its own, and the
 // players' pictures are decoded here and handed over as bitmaps, each once.
-import { figureStyleOf } from '../flight_painter'
-import type { BarrageLook, BarrageText, TextLook } from './barrage_line'
+import { textLookOf } from '../flight_painter'
+import type { BarrageLook, BarrageText } from './barrage_line'
 import type { BarrageMessage } from './barrage_worker'
 
 /** Players' pictures the worker keeps (besides the backdrop); the oldest is let go past this. */
@@ -20,11 +20,6 @@ export function barrageLookOf(line: HTMLElement, big: HTMLElement): BarrageLook 
   const px = (v: string) => parseFloat(v) || 0
   const pill = getComputedStyle(line)
   const part = (el: HTMLElement, name: string) => el.querySelector<HTMLElement>(`.coin-barrage__${name}`)!
-  // Layout sizes, not drawn ones: the big amount pulses by a transform.
-  const text = (el: HTMLElement): TextLook => ({
-    ...figureStyleOf(getComputedStyle(el)),
-    lineHeight: el.offsetHeight,
-  })
   const avatar = part(line, 'avatar')
   return {
     padding: [px(pill.paddingTop), px(pill.paddingRight), px(pill.paddingBottom), px(pill.paddingLeft)],
@@ -33,9 +28,10 @@ export function barrageLookOf(line: HTMLElement, big: HTMLElement): BarrageLook 
     radius: px(pill.borderTopLeftRadius),
     fill: pill.backgroundColor,
     avatar: { size: avatar.offsetWidth, fill: getComputedStyle(avatar).backgroundColor },
-    message: text(part(line, 'message')),
-    amount: text(part(line, 'amount')),
-    bigAmount: text(part(big, 'amount')),
+    message: textLookOf(part(line, 'message')),
+    amount: textLookOf(part(line, 'amount')),
+    // Its layout size: the big amount pulses by a transform.
+    bigAmount: textLookOf(part(big, 'amount')),
   }
 }
 

@@ -3,6 +3,7 @@
 // two lines a second cost the page a layout each, a layer per big amount, and a restyle of the
 // moving track at every frame and every touch.
 import { frameWorkerScope } from '../canvas_workers'
+import type { TextLook } from '../flight_painter'
 import { BARRAGE_TRAVEL_MS } from './barrage_model'
 import {
   collapsed,
@@ -13,7 +14,6 @@ import {
   type BarrageLook,
   type BarrageText,
   type LineLayout,
-  type TextLook,
 } from './barrage_line'
 import { drawAmount, pulseRect, shadowPad } from './pulse_text'
 

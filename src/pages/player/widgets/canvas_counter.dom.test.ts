@@ -1,35 +1,14 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
+import { FakeWorker, handOverCanvases } from '@/test_support/canvas_worker'
 import CanvasCounter from './CanvasCounter.vue'
 
-/** A worker that keeps what the page posts to it. */
-class FakeWorker {
-  static made: FakeWorker[] = []
-  posted: Array<{ kind: string; value?: number; id?: number }> = []
-  terminated = false
-  constructor() {
-    FakeWorker.made.push(this)
-  }
-  postMessage(m: { kind: string }) {
-    this.posted.push(m)
-  }
-  terminate() {
-    this.terminated = true
-  }
-}
-
 describe('a canvas counter', () => {
-  beforeEach(() => {
-    FakeWorker.made = []
-    vi.stubGlobal('Worker', FakeWorker)
-    HTMLCanvasElement.prototype.transferControlToOffscreen = () => ({}) as OffscreenCanvas
-  })
-  afterEach(() => {
-    vi.unstubAllGlobals()
-    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen
-  })
+  let undo: () => void
+  beforeEach(() => (undo = handOverCanvases()))
+  afterEach(() => undo())
 
   it('hands its digits to the worker, tells it every new value, reads as one number, and lets go', async () => {
     const w = mount(CanvasCounter, { props: { value: 98, durationMs: 1000, curve: 'bounceOut' } })

@@ -201,15 +201,22 @@ export function paintWith(
   style: FigureStyle,
   scale: number,
 ): void {
-  const sh = style.shadow
-  if (sh) {
-    // Shadow lengths are not scaled by the context's transform.
-    ctx.shadowOffsetX = sh.x * scale
-    ctx.shadowOffsetY = sh.y * scale
-    ctx.shadowBlur = sh.blur * scale
-    ctx.shadowColor = sh.color
-  }
+  shadowOn(ctx, style.shadow, scale)
   ctx.fillStyle = style.color
+}
+
+/** Sets `shadow` (if any) on `ctx`, whose drawing is scaled by `scale`. */
+export function shadowOn(
+  ctx: Pick<CanvasRenderingContext2D, 'shadowOffsetX' | 'shadowOffsetY' | 'shadowBlur' | 'shadowColor'>,
+  shadow: FigureStyle['shadow'],
+  scale: number,
+): void {
+  if (!shadow) return
+  // Shadow lengths are not scaled by the context's transform.
+  ctx.shadowOffsetX = shadow.x * scale
+  ctx.shadowOffsetY = shadow.y * scale
+  ctx.shadowBlur = shadow.blur * scale
+  ctx.shadowColor = shadow.color
 }
 
 /**

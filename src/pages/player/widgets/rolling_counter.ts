@@ -92,7 +92,7 @@ export const RollingCounter = defineComponent({
       return h('span', { class: 'rolling-counter' }, [
         props.prefix ? h('span', { class: 'rolling-counter__prefix' }, props.prefix) : null,
         // Read out as one number, not as ten digits per column.
-        h('span', { class: 'rolling-counter__text' }, text),
+        h('span', { class: 'rolling-counter__text visually-hidden' }, text),
         h('span', { class: 'rolling-counter__digits', 'aria-hidden': 'true' }, [
           shown.value < 0 ? h('span', { key: 'sign' }, '-') : null,
           ...digits.map((d, i) =>

@@ -3,6 +3,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/routes/navigation'
+import { FakeWorker, handOverCanvases } from '@/test_support/canvas_worker'
 import { ME, openRoom, roomBackend, seatMe, startRoomApp, type FakeRoomPorts } from '../room_test_support'
 import RepairBanner from './RepairBanner.vue'
 import WinCelebration from './WinCelebration.vue'
@@ -66,15 +67,7 @@ describe('win celebration', () => {
   })
 
   it('hands the burst and its card to the canvas worker, and keeps its words to be read', async () => {
-    const posted: Array<{ kind: string; [k: string]: unknown }> = []
-    vi.stubGlobal(
-      'Worker',
-      class {
-        postMessage = (m: { kind: string }) => posted.push(m)
-        terminate = () => undefined
-      },
-    )
-    HTMLCanvasElement.prototype.transferControlToOffscreen = () => ({}) as OffscreenCanvas
+    const undo = handOverCanvases()
     try {
       const { room } = openRoom(ports, { gameType: '2', gameCode: 'coin' })
       ports.channel.current.push(seatMe())
@@ -84,6 +77,7 @@ describe('win celebration', () => {
       expect(w.find('.win-celebration__sample').exists()).toBe(false)
       ports.channel.current.push(award(ME))
       await w.vm.$nextTick()
+      const { posted } = FakeWorker.made[0]!
       expect(posted.map((m) => m.kind)).toEqual(['canvas', 'size', 'burst'])
       expect(posted[0]!.look).toMatchObject({ title: expect.any(Object), coins: expect.any(Object) })
       expect(posted[2]).toMatchObject({ card: { title: '恭喜中奖', name: '彩金大奖', coins: '+500币' } })
@@ -94,8 +88,7 @@ describe('win celebration', () => {
       await w.vm.$nextTick()
       expect(w.find('[role="status"]').exists()).toBe(false)
     } finally {
-      vi.unstubAllGlobals()
-      delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen
+      undo()
     }
   })
 })

@@ -3,7 +3,7 @@
 // (1.8 s; each stretch between keyframes eased by cubic-bezier(0.2, 0.9, 0.3, 1.2), or jumping at
 // its end for reduced motion). Its look is read from the page's style. No DOM here: this module
 // runs in the burst's worker.
-import { paintWith, type FigureStyle, type SpriteCanvas, type TextLook } from './flight_painter'
+import { paintWith, shadowOn, type FigureStyle, type SpriteCanvas, type TextLook } from './flight_painter'
 import { fillTextLine, setFont } from './barrage/barrage_line'
 import { cubicBezier } from './spark_burst'
 
@@ -113,13 +113,7 @@ export function drawCard(
   const g = ctx.createLinearGradient(0, 0, 0, height)
   for (const stop of look.fill) g.addColorStop(stop.at, stop.color)
   ctx.save()
-  const sh = look.shadow
-  if (sh) {
-    ctx.shadowOffsetX = sh.x * scale
-    ctx.shadowOffsetY = sh.y * scale
-    ctx.shadowBlur = sh.blur * scale
-    ctx.shadowColor = sh.color
-  }
+  shadowOn(ctx, look.shadow, scale)
   ctx.fillStyle = g
   ctx.beginPath()
   ctx.roundRect(0, 0, width, height, look.radius)

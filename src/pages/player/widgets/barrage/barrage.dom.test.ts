@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeWorker, handOverCanvases } from '@/test_support/canvas_worker'
 import { barrageKey } from '@/global'
 import Barrage from './Barrage.vue'
 import { BARRAGE_TRAVEL_MS } from './barrage_model'
@@ -37,38 +38,12 @@ it('a line that has crossed the band leaves it, and only that line: the band doe
   expect(barrageKey.value).toBeNull()
 })
 
-/** A worker that keeps what the page posts to it. */
-class FakeWorker {
-  static made: FakeWorker[] = []
-  posted: Array<{ kind: string; [k: string]: unknown }> = []
-  terminated = false
-  constructor() {
-    FakeWorker.made.push(this)
-  }
-  postMessage(m: { kind: string }) {
-    this.posted.push(m)
-  }
-  terminate() {
-    this.terminated = true
-  }
-  kinds() {
-    return this.posted.map((m) => m.kind)
-  }
-}
-
 describe('the band drawn on a canvas', () => {
-  const handOver = () => {
-    FakeWorker.made = []
-    vi.stubGlobal('Worker', FakeWorker)
-    HTMLCanvasElement.prototype.transferControlToOffscreen = () => ({}) as OffscreenCanvas
-  }
-  afterEach(() => {
-    vi.unstubAllGlobals()
-    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen
-  })
+  let undo: () => void
+  beforeEach(() => (undo = handOverCanvases()))
+  afterEach(() => undo())
 
   it('hands each line to the worker and keeps its text to be read, until it has crossed', async () => {
-    handOver()
     vi.useFakeTimers()
     const w = mount(Barrage, { attachTo: document.body })
     await nextTick()
@@ -104,7 +79,6 @@ describe('the band drawn on a canvas', () => {
   })
 
   it('hands each picture over once, lets the oldest go past its keep, and drops one let go while it loaded', async () => {
-    handOver()
     const loads: Array<(b: ImageBitmap | null) => void> = []
     const load: PictureLoader = () => new Promise((r) => loads.push(r))
     const worker = new FakeWorker()

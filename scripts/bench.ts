@@ -231,7 +231,7 @@ const refundStorm: Benchmark = async () => {
     ),
     figure('presented frames with the main thread late', '0', (f) => f.late),
     figure('long tasks over 50 ms in 30 s', '0', (f) => f.longTasks),
-    figure('presented fps, median', '60', (f) => f.fps, ' fps'),
+    figure('frames the display drew a second, median', '60', (f) => f.fps, ' fps'),
     figure('dropped frames in 30 s', '0', (f) => f.dropped),
   ]
 }

@@ -8,7 +8,14 @@ import { pathToFileURL } from 'node:url'
 import { startHallApp } from '../e2e/hall_app'
 import { openPhone } from '../e2e/phone'
 import { loginNewPlayer } from './bench_lib'
-import { TRACE_CATEGORIES, mainThread, perSecond, presentedFrames, type TraceEvent } from './bench_trace'
+import {
+  TRACE_CATEGORIES,
+  displayFrames,
+  mainThread,
+  perSecond,
+  presentedFrames,
+  type TraceEvent,
+} from './bench_trace'
 
 const SMS = '123456'
 const ROOM = 206
@@ -135,9 +142,11 @@ export async function coinRoomStorm(idle = process.env.BENCH_IDLE === '1'): Prom
     console.log(
       `load average ${one!.toFixed(2)} ${five!.toFixed(2)} ${fifteen!.toFixed(2)} on ${cpus().length} CPUs`,
     )
-    const [m, p5] = perSecond(trace.presented, SECONDS)
+    const [pm, pp5] = perSecond(trace.presented, SECONDS)
+    // What the screen showed: the page's compositor frames leave out the workers' canvases.
+    const [m, p5] = perSecond(displayFrames(events), SECONDS)
     console.log(
-      `fps (presented frames, trace) median ${m}, 5th percentile ${p5}; ` +
+      `fps (frames the display drew, trace) median ${m}, 5th percentile ${p5}; the page's compositor presented median ${pm}, 5th percentile ${pp5}; ` +
         `dropped ${trace.dropped}, main thread late in ${trace.partial}, main thread busy ${main.busy}%, ${(main.frames / Math.max(1, main.seconds)).toFixed(1)} main-thread frames/s; long tasks over 50 ms: ${longTasks}`,
     )
     const [rm, r5] = perSecond(frames, SECONDS)

@@ -28,6 +28,7 @@ import {
 } from './bench_lib'
 import {
   TRACE_CATEGORIES,
+  displayFrames,
   mainThread,
   mainThreadWork,
   perSecond,
@@ -313,7 +314,9 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
   // BENCH_PROFILE=1 adds what the main thread ran while each touch waited for its handler.
   const appTrace = await startTrace(app.cdp, [
     'input',
-    ...(process.env.BENCH_PROFILE || process.env.BENCH_TRACE_OUT ? [...TRACE_CATEGORIES, 'devtools.timeline'] : []),
+    ...(process.env.BENCH_PROFILE || process.env.BENCH_TRACE_OUT
+      ? [...TRACE_CATEGORIES, 'devtools.timeline']
+      : []),
     // BENCH_TRACE_DEEP=1: Blink's and V8's own events too (they slow the page several times over).
     ...(process.env.BENCH_TRACE_DEEP
       ? [
@@ -536,13 +539,15 @@ async function stormWindow(room: RoomCase, page: Page, cdp: CDPSession, seconds:
   const frames = presentedFrames(events)
   const main = mainThread(events)
   const [fps, fps5] = perSecond(frames.presented, seconds)
+  const [shown, shown5] = perSecond(displayFrames(events), seconds)
   figuresOf(room).storm = {
     busy: main.busy,
     mainFramesPerS: main.frames / Math.max(1, main.seconds),
     late: frames.partial,
     presented: frames.presented.length,
     longTasks,
-    fps,
+    // What the screen showed: the page's own frames, the workers' canvases and the video.
+    fps: shown,
     domNodes: nodes,
   }
   console.log(
@@ -550,7 +555,8 @@ async function stormWindow(room: RoomCase, page: Page, cdp: CDPSession, seconds:
       `${(main.frames / Math.max(1, main.seconds)).toFixed(1)} main-thread frames/s, ` +
       `main-thread part late in ${frames.partial} of ${frames.presented.length} presented frames (dropped ${frames.dropped}); ` +
       `long tasks over 50 ms ${longTasks} (longest ${worst.toFixed(0)} ms); ` +
-      `page fps presented median ${fps}, 5th percentile ${fps5} (video frames bypass this count); DOM nodes ${nodes}, composited layers ${layers}`,
+      `page fps presented median ${fps}, 5th percentile ${fps5} (video frames and worker canvases bypass this count); ` +
+      `display frames drawn median ${shown}/s, 5th percentile ${shown5}; DOM nodes ${nodes}, composited layers ${layers}`,
   )
   // BENCH_PROFILE=1: where the main thread's time went (nested events overlap), and the elements.
   if (process.env.BENCH_PROFILE) {

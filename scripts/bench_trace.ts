@@ -54,6 +54,22 @@ export function presentedFrames(events: TraceEvent[]): {
   return { presented: presented.sort((a, b) => a - b), dropped, partial }
 }
 
+/**
+ * The frames the display drew, as times in ms: what the screen showed, the canvases drawn by
+ * workers and the video included (they reach the display without the page's compositor, whose
+ * frame reporter then has nothing to report while the page itself stands still).
+ */
+export function displayFrames(events: TraceEvent[]): number[] {
+  const draws = events.filter((e) => e.name === 'Display::DrawAndSwap' && e.ph === 'X')
+  const byPid = new Map<number, number>()
+  for (const e of draws) byPid.set(e.pid, (byPid.get(e.pid) ?? 0) + 1)
+  const pid = [...byPid].sort((a, b) => b[1] - a[1])[0]?.[0]
+  return draws
+    .filter((e) => e.pid === pid)
+    .map((e) => e.ts / 1000)
+    .sort((a, b) => a - b)
+}
+
 function mainThreadEvents(events: TraceEvent[]): TraceEvent[] {
   // The page's renderer main thread: the one running the most tasks (other renderers are idle).
   const mains = events.filter(
@@ -176,4 +192,5 @@ export function perSecond(times: number[], seconds: number): [number, number] {
 export const TRACE_CATEGORIES = [
   'disabled-by-default-devtools.timeline.frame',
   'disabled-by-default-devtools.timeline',
+  'viz',
 ]

@@ -192,6 +192,21 @@ export function fontOn(
   if (style.lang) ctx.lang = style.lang
 }
 
+/**
+ * Where a line box `lineHeight` high sets `text`'s alphabetic baseline, from its top, as the page
+ * sets one line: the half-leading above the font's ascent. The font must be set on `ctx`.
+ */
+export function baselineIn(
+  ctx: Pick<CanvasRenderingContext2D, 'measureText'>,
+  text: string,
+  lineHeight: number,
+): number {
+  const m = ctx.measureText(text)
+  const ascent = m.fontBoundingBoxAscent ?? m.actualBoundingBoxAscent
+  const descent = m.fontBoundingBoxDescent ?? m.actualBoundingBoxDescent
+  return (lineHeight - (ascent + descent)) / 2 + ascent
+}
+
 /** Sets the text's colour and shadow on `ctx`, whose drawing is scaled by `scale`. */
 export function paintWith(
   ctx: Pick<

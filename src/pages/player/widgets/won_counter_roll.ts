@@ -3,7 +3,7 @@
 // change kept the page rendering every frame. The page lays out the counter (its box, its prefix,
 // room for its digits) and says where the digits stand; the rolls are drawn here.
 // No import of the page's counter: this module runs in the worker too, where styles cannot load.
-import { fontOn, paintWith, type FigureStyle, type SpriteCanvas } from './flight_painter'
+import { baselineIn, fontOn, paintWith, type FigureStyle, type SpriteCanvas } from './flight_painter'
 
 export const ROLL_MS = 300
 
@@ -105,14 +105,10 @@ export function digitStrip(
   fontOn(ctx, style)
   ctx.textAlign = 'center'
   ctx.textBaseline = 'alphabetic'
-  const m = ctx.measureText('0')
-  const ascent = m.fontBoundingBoxAscent ?? m.actualBoundingBoxAscent
-  const descent = m.fontBoundingBoxDescent ?? m.actualBoundingBoxDescent
+  const lineCss = line / scale
+  const baseline = baselineIn(ctx, '0', lineCss)
   ctx.scale(scale, scale)
   paintWith(ctx, style, scale)
-  // The glyph sits in its line as the page sets it: the half-leading above the font's ascent.
-  const lineCss = line / scale
-  const baseline = (lineCss - (ascent + descent)) / 2 + ascent
   for (let d = 0; d < 10; d++) ctx.fillText(String(d), w / scale / 2, d * lineCss + baseline)
   return { image: c, cellWidth: w, lineHeight: line }
 }

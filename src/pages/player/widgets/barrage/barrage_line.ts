@@ -1,7 +1,7 @@
 // One barrage line laid out and drawn as the page's line is (`CoinBarrage`): a pill of avatar,
 // message and amount in a wrapping row, centred, the look read from the page's own style. No DOM
 // here: this module runs in the barrage's worker.
-import { fontOn, paintWith, type SpriteCanvas, type TextLook } from '../flight_painter'
+import { baselineIn, fontOn, paintWith, type SpriteCanvas, type TextLook } from '../flight_painter'
 import { shadowPad } from './pulse_text'
 
 /** The line's look, read from a sample line on the page (CSS px). */
@@ -125,10 +125,7 @@ export function fillTextLine(
   top: number,
   look: TextLook,
 ): void {
-  const m = ctx.measureText(text)
-  const ascent = m.fontBoundingBoxAscent ?? m.actualBoundingBoxAscent
-  const descent = m.fontBoundingBoxDescent ?? m.actualBoundingBoxDescent
-  ctx.fillText(text, x, top + (look.lineHeight - (ascent + descent)) / 2 + ascent)
+  ctx.fillText(text, x, top + baselineIn(ctx, text, look.lineHeight))
 }
 
 export const setFont = (

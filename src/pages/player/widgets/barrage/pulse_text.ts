@@ -1,7 +1,7 @@
 // A big win's amount on the barrage, pulsing between half and full size once a second each way
 // (linear, back and forth), drawn on the band's canvas. No DOM here: this module runs in the
 // barrage's worker.
-import { fontOn, paintWith, type FigureStyle, type SpriteCanvas } from '../flight_painter'
+import { baselineIn, fontOn, paintWith, type FigureStyle, type SpriteCanvas } from '../flight_painter'
 
 export const PULSE_MS = 1000
 
@@ -42,11 +42,8 @@ export function drawAmount(
   fontOn(ctx, style)
   ctx.textAlign = 'center'
   ctx.textBaseline = 'alphabetic'
-  const m = ctx.measureText(text)
-  const ascent = m.fontBoundingBoxAscent ?? m.actualBoundingBoxAscent
-  const descent = m.fontBoundingBoxDescent ?? m.actualBoundingBoxDescent
   paintWith(ctx, style, scale)
-  const baseline = box.pad + (box.height - (ascent + descent)) / 2 + ascent
+  const baseline = box.pad + baselineIn(ctx, text, box.height)
   ctx.fillText(text, box.pad + box.width / 2, baseline)
   return c
 }

@@ -15,8 +15,6 @@ export function counterDigits(value: number, minDigits = 1): number[] {
   return [...String(n).padStart(Math.max(1, minDigits), '0')].map(Number)
 }
 
-export { bounceOut }
-
 let bounceEasing: string | undefined
 /** The bounce-out curve as a CSS `linear()` easing of 48 pieces. */
 export function bounceOutEasing(): string {

@@ -48,6 +48,7 @@ const keyLatency: Benchmark = async () => {
     )
   const keys = runs.flatMap((r) => (r.keys ? [r.keys] : []))
   const nodes = runs.flatMap((r) => (r.storm ? [r.storm.domNodes] : []))
+  const pooled = (side: (k: (typeof keys)[number]) => number[]) => percentile(keys.flatMap(side), 0.99)!
   return [
     row(
       'key touch handed to the page → frame at the server, coin pusher in the refund storm, CPU 4x, p50 of each run',
@@ -62,6 +63,14 @@ const keyLatency: Benchmark = async () => {
       '≤ 1.5x bare',
       keys.map((k) => k.app.p99),
       keys.map((k) => k.bare.p99),
+      ' ms',
+      1,
+    ),
+    row(
+      'the same, p99 of the taps of all runs together',
+      '≤ 1.5x bare',
+      [pooled((k) => k.took.app)],
+      [pooled((k) => k.took.bare)],
       ' ms',
       1,
     ),

@@ -13,7 +13,7 @@
 // The measured page is driven through the DevTools protocol and `page.evaluate` only (see
 // bench_lib's `centreOf`). BENCH_PROFILE=1 adds where the main thread's time goes.
 import { writeFileSync } from 'node:fs'
-import { performance } from 'node:perf_hooks'
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
 import { startHallApp, type HallApp } from '../e2e/hall_app'
@@ -70,7 +70,8 @@ const ROOMS: RoomCase[] = [
     cmd: 'INSERT_COIN',
     payouts: true,
     seconds: 30,
-    taps: 150,
+    // A p99 of 150 taps is their second worst: 300 make it steadier.
+    taps: 300,
   },
   {
     name: 'claw machine 娃娃机 05, key 右',
@@ -138,7 +139,10 @@ async function barePage(room: RoomCase, token: string): Promise<Page> {
     <script>
       const ws = new WebSocket(${JSON.stringify(url)})
       window.ready = new Promise((r) => ws.addEventListener('open', r))
-      document.getElementById('key').addEventListener('touchstart', () => ws.send(${JSON.stringify(frame)}))
+      document.getElementById('key').addEventListener('touchstart', () => {
+        ws.send(${JSON.stringify(frame)})
+        window.sentAt = performance.timeOrigin + performance.now()
+      })
     </script>`)
   await phone.page.evaluate('window.ready')
   return phone.page
@@ -228,6 +232,8 @@ export interface RoomFigures {
     app: { p50: number; p99: number }
     bare: { p50: number; p99: number }
     sent: { app: { p50: number; p99: number }; bare: { p50: number; p99: number } }
+    /** Each tap's touch handed to the page → frame at the server, to pool runs by. */
+    took: { app: number[]; bare: number[] }
   }
   storm?: {
     busy: number
@@ -309,6 +315,8 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
   const ref: Tap[] = []
   const waited: number[] = []
   const handled: number[] = []
+  // Frame handed to the socket → at the server (page and hall clocks are the same wall clock).
+  const wire = { app: [] as number[], bare: [] as number[] }
   let missed = 0
   // The browsers' input events, for when each touch was handed to its page (see `delivered`);
   // BENCH_PROFILE=1 adds what the main thread ran while each touch waited for its handler.
@@ -329,30 +337,54 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
         ]
       : []),
   ])
-  const bareTrace = await startTrace(bare.cdp, ['input'])
+  // With BENCH_TRACE_OUT the bare page is traced as the app is, so the two read alike.
+  const bareTrace = await startTrace(bare.cdp, [
+    'input',
+    ...(process.env.BENCH_TRACE_OUT ? [...TRACE_CATEGORIES, 'devtools.timeline'] : []),
+  ])
+  // The hall runs in this process: its own stalls delay every frame's arrival, the app's and the
+  // bare page's alike.
+  const stalls = monitorEventLoopDelay({ resolution: 5 })
+  stalls.enable()
   for (let i = 0; i < taps && missed < 5; i++) {
     await app.page.evaluate('window.bench.press = window.bench.sent = null')
     const a = await tap(app.cdp, appKey, app.uid, room.cmd)
     if (a) mine.push(a)
     else missed += 1
-    const { press, sent } = (await app.page.evaluate('window.bench')) as {
+    const { press, sent, origin } = (await app.page.evaluate(
+      '({ ...window.bench, origin: performance.timeOrigin })',
+    )) as {
       press: [number, number] | null
       sent: number | null
+      origin: number
     }
     if (press) waited.push(press[1] - press[0])
     if (press && sent !== null) handled.push(sent - press[1])
+    if (a && sent !== null) wire.app.push(a.seenAt - (origin + sent))
     await sleep(40 + ((i * 37) % 80))
+    await bare.page.evaluate('window.sentAt = null')
     const b = await tap(bare.cdp, bareKey, bare.uid, room.cmd)
     if (b) ref.push(b)
+    const bareSent = (await bare.page.evaluate('window.sentAt')) as number | null
+    if (b && bareSent !== null) wire.bare.push(b.seenAt - bareSent)
     await sleep(40 + ((i * 53) % 80))
   }
+  stalls.disable()
   const appEvents = await appTrace()
   const bareEvents = await bareTrace()
   if (process.env.BENCH_PROFILE)
     console.log(`    while a touch waits for its handler: ${waitingWork(appEvents)}`)
   // BENCH_TRACE_OUT=file: the key window's trace and the waits, to read further.
   if (process.env.BENCH_TRACE_OUT)
-    writeFileSync(process.env.BENCH_TRACE_OUT, JSON.stringify({ waited, traceEvents: appEvents }))
+    writeFileSync(
+      process.env.BENCH_TRACE_OUT,
+      JSON.stringify({ waited, taps: mine, lead: monotonicLead(), traceEvents: mainAndInput(appEvents) }),
+    )
+  if (process.env.BENCH_TRACE_OUT)
+    writeFileSync(
+      process.env.BENCH_TRACE_OUT.replace(/(\.json)?$/, '.bare.json'),
+      JSON.stringify({ taps: ref, lead: monotonicLead(), traceEvents: mainAndInput(bareEvents) }),
+    )
   const mineIn = delivered(mine, appEvents)
   const refIn = delivered(ref, bareEvents)
   const down = (xs: Tap[], p: number) =>
@@ -371,6 +403,7 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
       app: { p50: down(mine, 50), p99: down(mine, 99) },
       bare: { p50: down(ref, 50), p99: down(ref, 99) },
     },
+    took: { app: mineIn.took, bare: refIn.took },
   }
   const inP = (xs: number[], p: number) => ms(pct(xs, p))
   console.log(
@@ -391,6 +424,13 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
       `spread (p90 − p10) app ${ms(spread(mine))}, bare ${ms(spread(ref))}`,
   )
   console.log(
+    `    frame handed to the socket → at the server: app p50 ${ms(pct(wire.app, 50))} p99 ${ms(pct(wire.app, 99))}; ` +
+      `bare page p50 ${ms(pct(wire.bare, 50))} p99 ${ms(pct(wire.bare, 99))}`,
+  )
+  console.log(
+    `    this process's event loop (the hall's) delayed p50 ${ms(stalls.percentile(50) / 1e6)} p99 ${ms(stalls.percentile(99) / 1e6)} max ${ms(stalls.max / 1e6)}`,
+  )
+  console.log(
     `    in the app: touch made → its pointer-down handler p50 ${ms(pct(waited, 50))} p99 ${ms(pct(waited, 99))}; ` +
       `handler → frame handed to the socket p50 ${ms(pct(handled, 50))} p99 ${ms(pct(handled, 99))}`,
   )
@@ -407,6 +447,18 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
           99,
         ),
       )}`,
+  )
+}
+
+/** The renderers' main threads and the browser's input events: a whole trace outgrows a string. */
+function mainAndInput(events: TraceEvent[]): TraceEvent[] {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  return events.filter(
+    (e) => e.ph === 'M' || e.name.startsWith('InputRouterImpl') || mains.has(`${e.pid}:${e.tid}`),
   )
 }
 

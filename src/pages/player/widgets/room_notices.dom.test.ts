@@ -3,6 +3,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/routes/navigation'
+import { SPOKEN_MS } from '@/utils/spoken_ref'
 import { FakeWorker, handOverCanvases } from '@/test_support/canvas_worker'
 import { ME, openRoom, roomBackend, seatMe, startRoomApp, type FakeRoomPorts } from '../room_test_support'
 import RepairBanner from './RepairBanner.vue'
@@ -81,10 +82,14 @@ describe('win celebration', () => {
       expect(posted.map((m) => m.kind)).toEqual(['canvas', 'size', 'burst'])
       expect(posted[0]!.look).toMatchObject({ title: expect.any(Object), coins: expect.any(Object) })
       expect(posted[2]).toMatchObject({ card: { title: '恭喜中奖', name: '彩金大奖', coins: '+500币' } })
-      // No card on the page: the words only, for screen readers.
+      // No card on the page: the words only, for screen readers, on the spoken clock.
       expect(w.find('.win-celebration__card').exists()).toBe(false)
+      vi.advanceTimersByTime(0)
+      await w.vm.$nextTick()
       expect(w.get('[role="status"]').text()).toBe('恭喜中奖 彩金大奖 +500币')
       vi.advanceTimersByTime(1800)
+      await w.vm.$nextTick()
+      vi.advanceTimersByTime(SPOKEN_MS)
       await w.vm.$nextTick()
       expect(w.find('[role="status"]').exists()).toBe(false)
     } finally {

@@ -1,15 +1,18 @@
 // What both portrait play pages do around their controls: the back gesture asks the room
-// (confirmation while playing), and the screen area is offered for win captures.
-import { onBeforeUnmount, onMounted, type Ref } from 'vue'
+// (confirmation while playing), the screen area is offered for win captures, and the texts told
+// to screen readers change together.
+import { onBeforeUnmount, onMounted, provide, type Ref } from 'vue'
 import { screen } from '@/global'
 import { nav } from '@/routes/navigation'
 import { useRouteEntry } from '@/routes/use_controller'
 import type { GamePlayerController } from '../controller'
+import { SpokenClock, spokenClockKey } from '@/utils/spoken_ref'
 import { useNoStrayCaret } from './stray_caret'
 
 export function useRoomScreen(room: GamePlayerController, root: Ref<HTMLElement | null>): void {
   const entry = useRouteEntry()
   useNoStrayCaret()
+  provide(spokenClockKey, new SpokenClock())
   let release: (() => void) | undefined
   onMounted(() => {
     // Never pops the page itself: the room decides, after its dialog if a game runs.

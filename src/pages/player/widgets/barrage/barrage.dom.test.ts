@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeWorker, handOverCanvases } from '@/test_support/canvas_worker'
 import { barrageKey } from '@/global'
+import { SPOKEN_MS } from '@/utils/spoken_ref'
 import Barrage from './Barrage.vue'
 import { BARRAGE_TRAVEL_MS } from './barrage_model'
 import { openBarrageSky, type PictureLoader } from './barrage_sky'
@@ -65,6 +66,9 @@ describe('the band drawn on a canvas', () => {
       top: expect.any(Number),
       bottom: expect.any(Number),
     })
+    // The words for screen readers change on the spoken clock.
+    vi.advanceTimersByTime(0)
+    await nextTick()
     expect(w.get('.barrage__read').text()).toBe('恭喜甲中了大奖 350币')
     vi.advanceTimersByTime(BARRAGE_TRAVEL_MS)
     await nextTick()
@@ -72,6 +76,8 @@ describe('the band drawn on a canvas', () => {
       kind: 'remove',
       id: worker.posted.at(-2)?.id,
     })
+    vi.advanceTimersByTime(SPOKEN_MS)
+    await nextTick()
     expect(w.get('.barrage__read').text()).toBe('')
     w.unmount()
     expect(worker.terminated).toBe(true)

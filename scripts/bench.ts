@@ -82,6 +82,14 @@ const keyLatency: Benchmark = async () => {
       ' ms',
       1,
     ),
+    row(
+      'touch handed to the page → frame handed to its socket (the page alone, without the loopback and the hall), p99 of the taps of all runs',
+      '—',
+      [pooled((k) => k.page.app)],
+      [pooled((k) => k.page.bare)],
+      ' ms',
+      1,
+    ),
     row('DOM nodes in the coin pusher room, in the storm', '< 1500', nodes, [], ''),
   ]
 }

@@ -188,6 +188,8 @@ interface Tap {
   /** When the touch-down was asked for, and when the frame arrived (this process's clock). */
   downAt: number
   seenAt: number
+  /** When the page handed the frame to its socket (the same wall clock), where it told. */
+  sentAt?: number
 }
 
 /** One touch of `at`: down, a short rest, up; then waits for the frame of `uid` at the server. */
@@ -234,6 +236,8 @@ export interface RoomFigures {
     sent: { app: { p50: number; p99: number }; bare: { p50: number; p99: number } }
     /** Each tap's touch handed to the page → frame at the server, to pool runs by. */
     took: { app: number[]; bare: number[] }
+    /** Each tap's touch handed to the page → frame handed to its socket: the page's own part. */
+    page: { app: number[]; bare: number[] }
   }
   storm?: {
     busy: number
@@ -315,8 +319,6 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
   const ref: Tap[] = []
   const waited: number[] = []
   const handled: number[] = []
-  // Frame handed to the socket → at the server (page and hall clocks are the same wall clock).
-  const wire = { app: [] as number[], bare: [] as number[] }
   let missed = 0
   // The browsers' input events, for when each touch was handed to its page (see `delivered`);
   // BENCH_PROFILE=1 adds what the main thread ran while each touch waited for its handler.
@@ -360,13 +362,13 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
     }
     if (press) waited.push(press[1] - press[0])
     if (press && sent !== null) handled.push(sent - press[1])
-    if (a && sent !== null) wire.app.push(a.seenAt - (origin + sent))
+    if (a && sent !== null) a.sentAt = origin + sent
     await sleep(40 + ((i * 37) % 80))
     await bare.page.evaluate('window.sentAt = null')
     const b = await tap(bare.cdp, bareKey, bare.uid, room.cmd)
     if (b) ref.push(b)
     const bareSent = (await bare.page.evaluate('window.sentAt')) as number | null
-    if (b && bareSent !== null) wire.bare.push(b.seenAt - bareSent)
+    if (b && bareSent !== null) b.sentAt = bareSent
     await sleep(40 + ((i * 53) % 80))
   }
   stalls.disable()
@@ -404,6 +406,7 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
       bare: { p50: down(ref, 50), p99: down(ref, 99) },
     },
     took: { app: mineIn.took, bare: refIn.took },
+    page: { app: mineIn.page, bare: refIn.page },
   }
   const inP = (xs: number[], p: number) => ms(pct(xs, p))
   console.log(
@@ -423,9 +426,16 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
     `    app − bare at p50 ${ms(down(mine, 50) - down(ref, 50))}, app ÷ bare at p99 ${(down(mine, 99) / down(ref, 99)).toFixed(2)}; ` +
       `spread (p90 − p10) app ${ms(spread(mine))}, bare ${ms(spread(ref))}`,
   )
+  // The two legs: the page's own (touch handed over → frame handed to its socket), and the
+  // socket, the loopback and the hall (frame handed to the socket → at the server).
+  const wire = (xs: Tap[]) => xs.flatMap((t) => (t.sentAt === undefined ? [] : [t.seenAt - t.sentAt]))
   console.log(
-    `    frame handed to the socket → at the server: app p50 ${ms(pct(wire.app, 50))} p99 ${ms(pct(wire.app, 99))}; ` +
-      `bare page p50 ${ms(pct(wire.bare, 50))} p99 ${ms(pct(wire.bare, 99))}`,
+    `    touch handed to the page → frame handed to its socket: app p50 ${inP(mineIn.page, 50)} p99 ${inP(mineIn.page, 99)}; ` +
+      `bare page p50 ${inP(refIn.page, 50)} p99 ${inP(refIn.page, 99)}; app ÷ bare at p99 ${(pct(mineIn.page, 99) / pct(refIn.page, 99)).toFixed(2)}`,
+  )
+  console.log(
+    `    frame handed to the socket → at the server: app p50 ${inP(wire(mine), 50)} p99 ${inP(wire(mine), 99)}; ` +
+      `bare page p50 ${inP(wire(ref), 50)} p99 ${inP(wire(ref), 99)}`,
   )
   console.log(
     `    this process's event loop (the hall's) delayed p50 ${ms(stalls.percentile(50) / 1e6)} p99 ${ms(stalls.percentile(99) / 1e6)} max ${ms(stalls.max / 1e6)}`,
@@ -489,20 +499,22 @@ const monotonicLead = () => Number(process.hrtime.bigint()) / 1e6 - performance.
  * presented its next frame (a phone's touch goes to the page at once), so a busy page's touches
  * would wait for its frame twice; timed from the browser's sending of the touch-start to the
  * page's renderer, the touch reaches the page as it would on a phone. `took`: handed → frame at
- * the server; `held`: asked of DevTools → handed.
+ * the server; `held`: asked of DevTools → handed; `page`: handed → frame handed to the page's socket.
  */
-function delivered(taps: Tap[], events: TraceEvent[]): { took: number[]; held: number[] } {
+function delivered(taps: Tap[], events: TraceEvent[]): { took: number[]; held: number[]; page: number[] } {
   const lead = monotonicLead()
   const sends = touchStartSends(events).map((ts) => ts / 1000 - lead)
   const took: number[] = []
   const held: number[] = []
+  const page: number[] = []
   for (const t of taps) {
     const at = sends.find((s) => s >= t.downAt - 1 && s <= t.seenAt)
     if (at === undefined) continue
     took.push(t.seenAt - at)
     held.push(at - t.downAt)
+    if (t.sentAt !== undefined) page.push(t.sentAt - at)
   }
-  return { took, held }
+  return { took, held, page }
 }
 
 /** The page's composited layers, from the next layer tree the compositor reports after the trace. */

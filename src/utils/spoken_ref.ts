@@ -5,8 +5,8 @@ export const SPOKEN_MS = 1000
 
 /**
  * The clock the unseen texts for screen readers change by. Each change of such a text makes the
- * page render a frame; in a busy room pay-outs, lines and wins come many times a second, so all
- * these texts take their new values together, at most once a second: one frame for them all.
+ * page render a frame; in a busy room pay-outs, lines, wins and balances come many times a
+ * second, so all these texts take their new values together, at most once a second: one frame.
  */
 export class SpokenClock {
   private readonly due = new Set<() => void>()

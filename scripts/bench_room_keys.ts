@@ -377,16 +377,14 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
   if (process.env.BENCH_PROFILE)
     console.log(`    while a touch waits for its handler: ${waitingWork(appEvents)}`)
   // BENCH_TRACE_OUT=file: the key window's trace and the waits, to read further.
-  if (process.env.BENCH_TRACE_OUT)
-    writeFileSync(
-      process.env.BENCH_TRACE_OUT,
-      JSON.stringify({ waited, taps: mine, lead: monotonicLead(), traceEvents: mainAndInput(appEvents) }),
-    )
-  if (process.env.BENCH_TRACE_OUT)
-    writeFileSync(
-      process.env.BENCH_TRACE_OUT.replace(/(\.json)?$/, '.bare.json'),
-      JSON.stringify({ taps: ref, lead: monotonicLead(), traceEvents: mainAndInput(bareEvents) }),
-    )
+  const out = process.env.BENCH_TRACE_OUT
+  if (out) {
+    const lead = monotonicLead()
+    const write = (file: string, taps: Tap[], events: TraceEvent[], more = {}) =>
+      writeFileSync(file, JSON.stringify({ ...more, taps, lead, traceEvents: mainAndInput(events) }))
+    write(out, mine, appEvents, { waited })
+    write(out.replace(/(\.json)?$/, '.bare.json'), ref, bareEvents)
+  }
   const mineIn = delivered(mine, appEvents)
   const refIn = delivered(ref, bareEvents)
   const down = (xs: Tap[], p: number) =>

@@ -78,4 +78,18 @@ describe('spokenRef', () => {
     expect([sa.value, sb.value]).toEqual([2, 3])
     kept.stop()
   })
+
+  it('leaves no tick behind once every text waiting for it is gone', async () => {
+    const clock = new SpokenClock(1000)
+    const scope = effectScope()
+    const a = ref(1)
+    const spoken = scope.run(() => spokenRef(() => a.value, clock))!
+    await change(a, 2)
+    vi.advanceTimersByTime(0)
+    await change(a, 3)
+    expect(vi.getTimerCount()).toBe(1)
+    scope.stop()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(spoken.value).toBe(2)
+  })
 })

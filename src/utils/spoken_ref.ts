@@ -24,6 +24,11 @@ export class SpokenClock {
 
   drop(take: () => void): void {
     this.due.delete(take)
+    // A screen that closes leaves no tick behind.
+    if (this.due.size === 0) {
+      clearTimeout(this.timer)
+      this.timer = undefined
+    }
   }
 
   private tick(): void {

@@ -37,60 +37,67 @@ const row = (
   ratio: reference.length ? ratio(product, reference) : '—',
 })
 
-/** The key of a busy coin pusher at 4x CPU, touch-down → frame at the server, beside a bare page. */
+/**
+ * The keys of a coin pusher in the refund storm and of a claw room, at 4x CPU: touch-down → frame
+ * at the server, beside a bare page.
+ */
 const keyLatency: Benchmark = async () => {
   const runs: RoomFigures[] = []
   for (let i = 0; i < repeats(); i++)
-    runs.push(
-      ...(await runModule<RoomFigures[]>('scripts/bench_room_keys.ts', 'runKeys', [], {
-        BENCH_ROOMS: 'coin',
-      })),
-    )
-  const keys = runs.flatMap((r) => (r.keys ? [r.keys] : []))
-  const nodes = runs.flatMap((r) => (r.storm ? [r.storm.domNodes] : []))
-  const pooled = (side: (k: (typeof keys)[number]) => number[]) => percentile(keys.flatMap(side), 0.99)!
+    runs.push(...(await runModule<RoomFigures[]>('scripts/bench_room_keys.ts', 'runKeys')))
+  const coin = runs.filter((r) => r.room.startsWith('coin'))
+  const nodes = coin.flatMap((r) => (r.storm ? [r.storm.domNodes] : []))
   return [
-    row(
-      'key touch handed to the page → frame at the server, coin pusher in the refund storm, CPU 4x, p50 of each run',
+    ...keyRows('coin pusher in the refund storm', coin, true),
+    row('DOM nodes in the coin pusher room, in the storm', '< 1500', nodes, [], ''),
+    ...keyRows(
+      'claw room (video and clock)',
+      runs.filter((r) => r.room.startsWith('claw')),
+      false,
+    ),
+  ]
+}
+
+function keyRows(room: string, runs: RoomFigures[], devtools: boolean): Figure[] {
+  const keys = runs.flatMap((r) => (r.keys ? [r.keys] : []))
+  const pooled = (side: (k: (typeof keys)[number]) => number[]) => percentile(keys.flatMap(side), 0.99)!
+  const ms = (figure: string, goal: string, app: number[], bare: number[]) =>
+    row(figure, goal, app, bare, ' ms', 1)
+  return [
+    ms(
+      `key touch handed to the page → frame at the server, ${room}, CPU 4x, p50 of each run`,
       '≤ bare + 4 ms',
       keys.map((k) => k.app.p50),
       keys.map((k) => k.bare.p50),
-      ' ms',
-      1,
     ),
-    row(
+    ms(
       'the same, p99 of each run',
       '≤ 1.5x bare',
       keys.map((k) => k.app.p99),
       keys.map((k) => k.bare.p99),
-      ' ms',
-      1,
     ),
-    row(
+    ms(
       'the same, p99 of the taps of all runs together',
       '≤ 1.5x bare',
       [pooled((k) => k.took.app)],
       [pooled((k) => k.took.bare)],
-      ' ms',
-      1,
     ),
-    row(
-      "the same from the touch asked of DevTools (which holds it for the page's next frame), p50",
-      '—',
-      keys.map((k) => k.sent.app.p50),
-      keys.map((k) => k.sent.bare.p50),
-      ' ms',
-      1,
-    ),
-    row(
+    ...(devtools
+      ? [
+          ms(
+            "the same from the touch asked of DevTools (which holds it for the page's next frame), p50",
+            '—',
+            keys.map((k) => k.sent.app.p50),
+            keys.map((k) => k.sent.bare.p50),
+          ),
+        ]
+      : []),
+    ms(
       'touch handed to the page → frame handed to its socket (the page alone, without the loopback and the hall), p99 of the taps of all runs',
       '—',
       [pooled((k) => k.page.app)],
       [pooled((k) => k.page.bare)],
-      ' ms',
-      1,
     ),
-    row('DOM nodes in the coin pusher room, in the storm', '< 1500', nodes, [], ''),
   ]
 }
 

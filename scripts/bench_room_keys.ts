@@ -9,14 +9,13 @@
 //   send of it to the renderer, read from an input trace: DevTools itself holds a dispatched touch
 //   until the page's next frame, which a phone does not) to the frame's arrival at the server, and
 //   from the DevTools call too.
-// The simulated hall runs in this process, so the server's clock is this process's clock.
+// The simulated hall runs in a process of its own (bench_hall.ts) and stamps each frame it reads.
 // The measured page is driven through the DevTools protocol and `page.evaluate` only (see
 // bench_lib's `centreOf`). BENCH_PROFILE=1 adds where the main thread's time goes.
 import { writeFileSync } from 'node:fs'
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
+import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
-import { startHallApp, type HallApp } from '../e2e/hall_app'
 import { openPhone, type Phone } from '../e2e/phone'
 import {
   apiPlayer as newApiPlayer,
@@ -37,6 +36,7 @@ import {
   touchStartSends,
   type TraceEvent,
 } from './bench_trace'
+import { monotonic, startHallProcess, type HallProcess } from './bench_hall'
 
 const SMS = '123456'
 const SECONDS = process.env.BENCH_SECONDS ? Number(process.env.BENCH_SECONDS) : undefined
@@ -55,9 +55,11 @@ interface RoomCase {
   key: RegExp
   cmd: string
   payouts: boolean
-  /** The traced window, and the taps after it: a claw game ends 60 s after its last coin. */
+  /** The traced window, and the taps before it. */
   seconds: number
   taps: number
+  /** The machine's idle time, s: a claw game ends when it runs out, so it covers all the taps. */
+  timer?: number
 }
 
 const ROOMS: RoomCase[] = [
@@ -82,12 +84,13 @@ const ROOMS: RoomCase[] = [
     cmd: 'DIRECTION',
     payouts: false,
     seconds: 10,
-    taps: 80,
+    // As many taps as in the coin room, so that the p99 is not the worst tap.
+    taps: 300,
+    timer: 600,
   },
 ]
 
-let hall: HallApp['hall']
-let appUrl = ''
+let hall: HallProcess
 const now = () => performance.timeOrigin + performance.now()
 
 async function call(path: string, body: unknown): Promise<{ data: unknown }> {
@@ -106,7 +109,7 @@ async function call(path: string, body: unknown): Promise<{ data: unknown }> {
  * (see bench_lib's `centreOf`). Returns the player's uid.
  */
 async function login(page: Page): Promise<number> {
-  await loginNewPlayer(page, appUrl, SMS)
+  await loginNewPlayer(page, hall.appUrl, SMS)
   await page.reload()
   await page.evaluate('window.__name = (f) => f')
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.strPlayerModel') ?? '')
@@ -121,6 +124,7 @@ const KEY = 'button, [role="button"]'
 async function seat(page: Page, cdp: CDPSession, room: RoomCase, uid: number): Promise<void> {
   await tapWhenShown(page, cdp, '[role="tab"]', /^\s*电玩\s*$/)
   await tapWhenShown(page, cdp, '[role="tab"]', new RegExp(`^\\s*${room.kind}\\s*$`))
+  if (room.timer) hall.setTimer(room.roomId, room.timer)
   await tapWhenShown(page, cdp, '.build-item__name', room.card)
   await call(`/sim/players/${uid}/balance`, { coinBalance: 100_000 })
   await tapWhenShown(page, cdp, KEY, /^开始游戏$/)
@@ -201,8 +205,8 @@ async function tap(
 ): Promise<Tap | null> {
   let arrived: (at: number) => void = () => undefined
   const frame = new Promise<number>((r) => (arrived = r))
-  const off = hall.rooms.onFrame((f) => {
-    if (f.dir === 'in' && f.uid === uid && f.cmd === cmd) arrived(f.at)
+  const off = hall.onFrame((f) => {
+    if (f.uid === uid && f.cmd === cmd) arrived(f.at - monotonicLead())
   })
   try {
     const down = now()
@@ -295,7 +299,7 @@ async function benchRoom(room: RoomCase): Promise<void> {
   const load = storm(room, uid)
   try {
     await page.waitForTimeout(3000) // the storm's flights and lines are in the air
-    // The keys first: a claw game ends a minute after it starts.
+    // The keys first: a claw game ends when its machine's idle time runs out.
     await keyWindow(room, { page, cdp: appCdp, uid }, { page: bare, cdp: bareCdp, uid: other.uid })
     await stormWindow(room, page, appCdp, stormS)
   } finally {
@@ -344,10 +348,8 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
     'input',
     ...(process.env.BENCH_TRACE_OUT ? [...TRACE_CATEGORIES, 'devtools.timeline'] : []),
   ])
-  // The hall runs in this process: its own stalls delay every frame's arrival, the app's and the
-  // bare page's alike.
-  const stalls = monitorEventLoopDelay({ resolution: 5 })
-  stalls.enable()
+  // The hall's own stalls delay every frame's arrival, the app's and the bare page's alike.
+  const stalled = hall.countStalls()
   for (let i = 0; i < taps && missed < 5; i++) {
     await app.page.evaluate('window.bench.press = window.bench.sent = null')
     const a = await tap(app.cdp, appKey, app.uid, room.cmd)
@@ -371,7 +373,7 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
     if (b && bareSent !== null) b.sentAt = bareSent
     await sleep(40 + ((i * 53) % 80))
   }
-  stalls.disable()
+  const stalls = await stalled()
   const appEvents = await appTrace()
   const bareEvents = await bareTrace()
   if (process.env.BENCH_PROFILE)
@@ -436,7 +438,7 @@ async function keyWindow(room: RoomCase, app: Player, bare: Player): Promise<voi
       `bare page p50 ${inP(wire(ref), 50)} p99 ${inP(wire(ref), 99)}`,
   )
   console.log(
-    `    this process's event loop (the hall's) delayed p50 ${ms(stalls.percentile(50) / 1e6)} p99 ${ms(stalls.percentile(99) / 1e6)} max ${ms(stalls.max / 1e6)}`,
+    `    the hall's event loop delayed p50 ${ms(stalls.p50)} p99 ${ms(stalls.p99)} max ${ms(stalls.max)}`,
   )
   console.log(
     `    in the app: touch made → its pointer-down handler p50 ${ms(pct(waited, 50))} p99 ${ms(pct(waited, 99))}; ` +
@@ -488,9 +490,9 @@ async function startTrace(cdp: CDPSession, categories: string[]): Promise<() => 
   }
 }
 
-// Trace times are the monotonic clock in µs, as `process.hrtime` is; this process's `now()` is
-// the epoch-based clock the hall stamps frames with.
-const monotonicLead = () => Number(process.hrtime.bigint()) / 1e6 - performance.now() - performance.timeOrigin
+// Trace times and the hall's stamps are the monotonic clock; this process's `now()` is the
+// epoch-based clock the pages' `sentAt` is on.
+const monotonicLead = () => monotonic() - performance.now() - performance.timeOrigin
 
 /**
  * When each touch was handed to its page. DevTools holds a dispatched touch until the page has
@@ -651,9 +653,7 @@ async function stormWindow(room: RoomCase, page: Page, cdp: CDPSession, seconds:
 
 /** Both rooms in one simulated hall, the app built for release. */
 export async function runKeys(): Promise<RoomFigures[]> {
-  const built = await startHallApp(SMS, 'bench')
-  hall = built.hall
-  appUrl = built.appUrl
+  hall = await startHallProcess(SMS)
   try {
     console.log(`keys and the busy room, CPU 4x slower, release build; ${machineLoad()}`)
     for (const room of ROOMS) {
@@ -667,7 +667,7 @@ export async function runKeys(): Promise<RoomFigures[]> {
     return figures
   } finally {
     for (const p of opened.splice(0)) await p.close().catch(() => undefined)
-    await built.close()
+    await hall.close()
   }
 }
 

@@ -14,7 +14,7 @@ export interface FrameIn {
   at: number
 }
 
-type ToChild = { kind: 'timer'; roomId: number; seconds: number } | { kind: 'stalls'; on: boolean }
+type ToChild = { kind: 'stalls'; on: boolean }
 type ToParent =
   | { kind: 'ready'; apiUrl: string; appUrl: string }
   | { kind: 'frame'; frame: FrameIn }
@@ -32,8 +32,6 @@ export interface HallProcess {
   appUrl: string
   /** Calls `fn` with every frame a player sends; returns the unsubscribe function. */
   onFrame(fn: (f: FrameIn) => void): () => void
-  /** A machine's idle time, s. */
-  setTimer(roomId: number, seconds: number): void
   /** Starts counting the hall's event loop delays; the returned call stops and reports them. */
   countStalls(): () => Promise<Stalls>
   close(): Promise<void>
@@ -66,7 +64,6 @@ export async function startHallProcess(smsCode: string): Promise<HallProcess> {
       listeners.add(fn)
       return () => listeners.delete(fn)
     },
-    setTimer: (roomId, seconds) => send({ kind: 'timer', roomId, seconds }),
     countStalls() {
       send({ kind: 'stalls', on: true })
       return () =>
@@ -97,8 +94,7 @@ async function serve(smsCode: string): Promise<void> {
   })
   const stalls = monitorEventLoopDelay({ resolution: 5 })
   process.on('message', (m: ToChild) => {
-    if (m.kind === 'timer') built.hall.rooms.setTimer(m.roomId, m.seconds)
-    else if (m.on) {
+    if (m.on) {
       stalls.reset()
       stalls.enable()
     } else {

@@ -124,7 +124,7 @@ const KEY = 'button, [role="button"]'
 async function seat(page: Page, cdp: CDPSession, room: RoomCase, uid: number): Promise<void> {
   await tapWhenShown(page, cdp, '[role="tab"]', /^\s*电玩\s*$/)
   await tapWhenShown(page, cdp, '[role="tab"]', new RegExp(`^\\s*${room.kind}\\s*$`))
-  if (room.timer) hall.setTimer(room.roomId, room.timer)
+  if (room.timer) await call(`/sim/rooms/${room.roomId}/timer`, { seconds: room.timer })
   await tapWhenShown(page, cdp, '.build-item__name', room.card)
   await call(`/sim/players/${uid}/balance`, { coinBalance: 100_000 })
   await tapWhenShown(page, cdp, KEY, /^开始游戏$/)

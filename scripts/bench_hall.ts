@@ -99,7 +99,7 @@ async function serve(smsCode: string): Promise<void> {
       stalls.enable()
     } else {
       stalls.disable()
-      // The histogram counts from when each sample was due, its 5 ms resolution included.
+      // Each sample is the time since the one before, its 5 ms resolution included.
       const delay = (ns: number) => Math.max(0, ns / 1e6 - 5)
       tell({
         kind: 'stalls',

@@ -76,6 +76,16 @@ function keyRows(room: string, runs: RoomFigures[], devtools: boolean): Figure[]
       keys.map((k) => k.app.p99),
       keys.map((k) => k.bare.p99),
     ),
+    // Each run's taps are the app's and the bare page's in turn, so a run's ratio is a fair pair
+    // on a shared machine, whose load moves the two p99s together from run to run.
+    row(
+      "the same, app's p99 ÷ bare page's p99 within each run",
+      '≤ 1.5x',
+      keys.map((k) => k.app.p99 / k.bare.p99),
+      [],
+      'x',
+      2,
+    ),
     ms(
       'the same, p99 of the taps of all runs together',
       '≤ 1.5x bare',

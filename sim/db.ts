@@ -3,7 +3,9 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { seed } from './seed'
 
-export type Db = Database.Database
+import type { Db } from './db_handle'
+
+export type { Db }
 
 export const DB_FILE_NAME = 'hall.sqlite'
 

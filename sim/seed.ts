@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Db } from './db_handle'
 import { createPlayer, type NewPlayer } from './players'
 
 export interface SeedPlayer extends NewPlayer {

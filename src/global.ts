@@ -1,22 +1,12 @@
+// App-wide state. It imports no service: services read it, and start-up (startup.ts) builds both.
 import { shallowRef } from 'vue'
 import { registry } from '@/registry'
-import { config, versionCode } from '@/config'
+import { versionCode } from '@/config'
 import { Console } from '@/utils/console'
 import type { PlayerModel } from '@/models/player_model'
 import type { AllowShowItemModel, MlistTypeItemModel } from '@/models/mlist_model'
-import { installPing, installPlatform } from '@/platform/install'
-import { NativeSplash } from '@/platform/native_splash'
-import { Orientation } from '@/platform/orientation'
 import { WeChat } from '@/platform/wechat'
-import { KeyValueStore } from '@/platform/key_value_store'
-import { StorageService } from '@/services/storage'
-import { HttpService } from '@/services/http'
-import { HttpOtherService } from '@/services/http_other'
-import { HttpZarnService } from '@/services/http_zarn'
-import { UserInfo } from '@/services/user_info'
-import { CosService } from '@/services/cos'
-import { PlayUtils } from '@/services/play_utils'
-import { AliPay } from '@/services/ali_pay'
+import type { StorageService } from '@/services/storage'
 
 /** Positions of the four movable room keys, as a fresh install has them. */
 export const keyPosDefaults: Readonly<Record<string, number>> = Object.freeze({
@@ -100,23 +90,5 @@ export class Global {
 
   static get wechatApi(): WeChat {
     return registry.find(WeChat)
-  }
-
-  /** Start-up: platform, storage, then the long-lived services in their fixed order. */
-  static async init(): Promise<void> {
-    installPlatform()
-    await registry.find(NativeSplash).keep()
-    await registry.find(Orientation).lockPortrait()
-    installPing()
-    const wechat = await registry.find(WeChat).register(config.wechatAppId, config.wechatUniversalLink)
-    Console.debug('wechat', wechat)
-    await registry.putAsync(StorageService, () => StorageService.init(registry.find(KeyValueStore)))
-    registry.put(HttpService, new HttpService())
-    registry.put(HttpOtherService, new HttpOtherService())
-    registry.put(HttpZarnService, new HttpZarnService())
-    registry.put(UserInfo, new UserInfo())
-    registry.put(CosService, new CosService())
-    registry.put(PlayUtils, new PlayUtils())
-    registry.put(AliPay, new AliPay())
   }
 }

@@ -1,12 +1,12 @@
 import { createApp } from 'vue'
 import '@/style/theme.css'
-import { Global } from '@/global'
+import { Startup } from '@/startup'
 import MyApp from '@/MyApp.vue'
 import { Capacitor } from '@capacitor/core'
 import { installAppCache } from '@/platform/network_status'
 
 async function main(): Promise<void> {
-  await Global.init()
+  await Startup.init()
   createApp(MyApp).mount('#app')
   void installAppCache(Capacitor.isNativePlatform())
 }

@@ -21,10 +21,25 @@ export class Navigation {
   private guards: ReadonlyMap<string, () => boolean> = new Map()
   private nextKey = 1
   private readonly backHandlers = new Map<number, BackHandler>()
+  private loaders: ReadonlyMap<string, () => Promise<unknown>> = new Map()
+  private readonly warmed = new Set<string>()
 
   /** The names that can be opened; set once from the route table. */
   setRoutes(names: Iterable<string>): void {
     this.known = new Set(names)
+  }
+
+  /** How each screen's code is fetched; set once from the route table. */
+  setLoaders(loaders: Iterable<readonly [string, () => Promise<unknown>]>): void {
+    this.loaders = new Map(loaders)
+  }
+
+  /** Fetches a screen's code ahead of its opening, once; a failed fetch may be tried again. */
+  warm(name: string): void {
+    const load = this.loaders.get(name)
+    if (!load || this.warmed.has(name)) return
+    this.warmed.add(name)
+    load().catch(() => this.warmed.delete(name))
   }
 
   /** Routes that open only while their test passes (a staff page, say). */

@@ -1,9 +1,9 @@
-import { RoutePages } from './route_pages'
+import { nav } from './navigation'
 
 /** Fetches these screens' code in the background, so opening one later is not a wait. */
 export function prefetchRoutes(names: readonly string[], afterMs = 300): () => void {
   const t = setTimeout(() => {
-    for (const r of RoutePages.list) if (names.includes(r.name)) void r.page().catch(() => undefined)
+    for (const name of names) nav.warm(name)
   }, afterMs)
   return () => clearTimeout(t)
 }

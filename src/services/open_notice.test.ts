@@ -5,7 +5,8 @@ import { MemoryStore } from '@/platform/key_value_store'
 import { StorageService } from '@/services/storage'
 import { ArticleItemModel } from '@/models/article_model'
 import { startTestApp } from '@/test_support/harness'
-import { NOTICE_TAG, noticeDue, setNoticePaused, showOpenNotice } from './open_notice'
+import { NOTICE_TAG, noticeDue, setNoticePaused } from './notice_pause'
+import { showOpenNotice } from './open_notice'
 
 const NOW = new Date(2026, 11, 20, 12, 0, 0)
 let store: MemoryStore

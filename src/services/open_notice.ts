@@ -1,37 +1,8 @@
-// The announcements popup shown when the home page opens, and its seven-day pause.
-import { Global } from '@/global'
+// The announcements popup shown when the home page opens.
 import { overlay } from '@/platform/overlay/overlay'
-import { StorageService } from '@/services/storage'
-import { localDateTime, type ArticleItemModel } from '@/models/article_model'
-import { parseDateTime } from '@/utils/tools'
+import type { ArticleItemModel } from '@/models/article_model'
 import OpenNotice from '@/widgets/OpenNotice.vue'
-
-export const NOTICE_TAG = 'notice'
-export const PAUSE_SECONDS = 604800
-const SLACK_MS = 7000
-
-/** Whether the popup may show: not paused, never paused, or the pause is (about to be) over. */
-export function noticeDue(now: Date = new Date()): boolean {
-  if (Global.isShowNotice) return true
-  const stored = StorageService.to.getString('isShowNoticeStartDate')
-  if (stored === '') return true
-  const until = parseDateTime(stored)
-  // A moment the app cannot read would hide the popup for good.
-  if (until === null) return true
-  return now.getTime() + SLACK_MS > until.getTime()
-}
-
-/** The "7天内不再提示" choice: ticking it pauses the popup for seven days from now. */
-export function setNoticePaused(paused: boolean, now: Date = new Date()): void {
-  const storage = StorageService.to
-  Global.isShowNotice = !paused
-  void storage.setBool('isShowNotice', !paused)
-  if (paused)
-    void storage.setString(
-      'isShowNoticeStartDate',
-      localDateTime(new Date(now.getTime() + PAUSE_SECONDS * 1000)),
-    )
-}
+import { NOTICE_TAG, noticeDue } from './notice_pause'
 
 /** Shows the popup of `notices`' pictures unless the player paused it. */
 export function showOpenNotice(notices: readonly ArticleItemModel[]): boolean {

@@ -2,6 +2,7 @@
 import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { registry } from '@/registry'
 import { Global, replaceKeyPos, keyPosDefaults } from '@/global'
+import { Startup } from '@/startup'
 import { overlay } from '@/platform/overlay/overlay'
 import { nav } from '@/routes/navigation'
 import { resetControllers } from '@/routes/use_controller'
@@ -91,7 +92,7 @@ export async function startTestApp(
   registry.put(Ping, new FakePing())
   registry.put(BackButton, new FakeBack())
   registry.put(ImageCompressor, new FakeCompressor())
-  await Global.init()
+  await Startup.init()
   return { store }
 }
 

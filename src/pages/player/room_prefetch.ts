@@ -5,7 +5,7 @@ import type { MlistItemModel } from '@/models/mlist_model'
 import { registry } from '@/registry'
 import { LivePlayer, warmLiveEngine } from '@/platform/live_player'
 import { PrefetchingLivePlayer } from '@/platform/live_prefetch'
-import { RoutePages } from '@/routes/route_pages'
+import { nav } from '@/routes/navigation'
 import { roomRoutes, UserServices } from '@/services/user_services'
 import { TC_PLAYER_CONFIG } from './tc_player_config'
 
@@ -20,16 +20,10 @@ function prefetcher(): PrefetchingLivePlayer | undefined {
   return p instanceof PrefetchingLivePlayer ? p : undefined
 }
 
-const loaded = new Set<string>()
-
 /** Loads the room screen's code of a machine kind once; later calls cost nothing. */
 export function loadRoomScreen(gameType: string | undefined): void {
   const route = gameType === undefined ? undefined : roomRoutes[gameType]
-  if (route === undefined || loaded.has(route)) return
-  const page = RoutePages.list.find((r) => r.name === route)
-  if (!page) return
-  loaded.add(route)
-  void page.page().catch(() => loaded.delete(route))
+  if (route !== undefined) nav.warm(route)
 }
 
 /** Loads every room screen's code when the browser has nothing else to do. */

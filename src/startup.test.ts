@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { registry } from '@/registry'
-import { Global } from '@/global'
+import { Startup } from '@/startup'
 import { MemoryStore } from '@/platform/key_value_store'
 import { Orientation } from '@/platform/orientation'
 import { StorageService } from '@/services/storage'
@@ -8,7 +8,7 @@ import { startTestApp, FakeOrientation } from '@/test_support/harness'
 
 afterEach(() => vi.restoreAllMocks())
 
-describe('Global.init', () => {
+describe('Startup.init', () => {
   it('locks portrait, opens the store, then registers the services in their fixed order', async () => {
     const order: string[] = []
     let storeOpen = false
@@ -42,10 +42,10 @@ describe('Global.init', () => {
 })
 
 describe('main', () => {
-  it('mounts the root view only after Global.init has finished', async () => {
+  it('mounts the root view only after Startup.init has finished', async () => {
     const events: string[] = []
     let finish: () => void = () => undefined
-    vi.spyOn(Global, 'init').mockImplementation(
+    vi.spyOn(Startup, 'init').mockImplementation(
       () =>
         new Promise<void>((resolve) => {
           events.push('init started')

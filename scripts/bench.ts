@@ -14,6 +14,8 @@ import {
   median,
   percentile,
   printTable,
+  figureTable,
+  writeFigures,
   ratio,
   repeats,
   runModule,
@@ -345,6 +347,9 @@ for (const bench of benchmarks.filter((b) => only.length === 0 || only.includes(
     })
   }
 }
-console.log(`\n${new Date().toISOString().slice(0, 10)}; before: ${loadBefore}; after: ${machineLoad()}\n`)
+const when = `${new Date().toISOString().slice(0, 10)}; before: ${loadBefore}; after: ${machineLoad()}`
+console.log(`\n${when}\n`)
 printTable(rows)
+// BENCH_WRITE=1 also puts the table into docs/figures.md, in place of the last one.
+if (process.env.BENCH_WRITE) writeFigures('docs/figures.md', `Measured ${when}.`, figureTable(rows))
 process.exit(0)

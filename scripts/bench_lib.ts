@@ -1,6 +1,7 @@
 // The figures table of `npm run bench`: each benchmark is a function that returns its rows.
 import type { CDPSession, Page } from 'playwright-core'
 import { spawn } from 'node:child_process'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { cpus, loadavg } from 'node:os'
 
 export interface Figure {
@@ -78,7 +79,8 @@ export function machineLoad(): string {
   return `load average ${one!.toFixed(2)} ${five!.toFixed(2)} ${fifteen!.toFixed(2)} on ${cpus().length} CPUs`
 }
 
-export function printTable(rows: Figure[]): void {
+/** The figures as a markdown table. */
+export function figureTable(rows: Figure[]): string {
   const head: Figure = {
     figure: 'figure',
     goal: 'goal',
@@ -88,9 +90,21 @@ export function printTable(rows: Figure[]): void {
   }
   const cols = Object.keys(head) as Array<keyof Figure>
   const line = (r: Figure) => `| ${cols.map((c) => r[c]).join(' | ')} |`
-  console.log(line(head))
-  console.log(`|${cols.map(() => ' --- ').join('|')}|`)
-  for (const r of rows) console.log(line(r))
+  return [line(head), `|${cols.map(() => ' --- ').join('|')}|`, ...rows.map(line)].join('\n')
+}
+
+/** Replaces the table between the figure markers of a markdown file. */
+export function writeFigures(file: string, caption: string, table: string): void {
+  const text = readFileSync(file, 'utf8')
+  const [open, close] = ['<!-- figures -->', '<!-- /figures -->']
+  const from = text.indexOf(open)
+  const to = text.indexOf(close)
+  if (from < 0 || to < from) throw new Error(`${file} has no ${open} … ${close} markers`)
+  writeFileSync(file, `${text.slice(0, from + open.length)}\n\n${caption}\n\n${table}\n\n${text.slice(to)}`)
+}
+
+export function printTable(rows: Figure[]): void {
+  console.log(figureTable(rows))
 }
 
 /** Logs a new player in (outside the test runner) and waits for the tab shell. */

@@ -1,6 +1,9 @@
 import type { Db } from './db'
 import type { Addresses } from './machines'
 
+/** A line for the hall's console; 'debug' lines (requests, frames, viewers) show only with SIM_LOG=debug. */
+export type Log = (line: string, level?: 'debug') => void
+
 /** What every route module needs: the state, the clock, and where the hall listens. */
 export interface Hall {
   db: Db
@@ -9,7 +12,7 @@ export interface Hall {
   smsCode: string | undefined
   /** Filled in once the API listens (the port may be chosen by the system). */
   addresses: Addresses
-  log: (line: string) => void
+  log: Log
   latestVersion: { versionCode: string; description: string; downloadUrl?: string }
 }
 

@@ -11,7 +11,7 @@ import { catalogueRoutes } from './catalogue_routes'
 import { ApiError, idParam } from './check'
 import { cosRoutes } from './cos_routes'
 import { openDb, type Db } from './db'
-import type { Hall } from './hall'
+import type { Hall, Log } from './hall'
 import { Api, envelope, ok } from './http'
 import { imageRoutes } from './images'
 import { marketRoutes } from './market_routes'
@@ -37,8 +37,8 @@ export interface SimOptions {
   smsCode?: string
   /** The hall's clock in epoch milliseconds; tests move it to expire tokens and codes. */
   now?: () => number
-  /** Receives the request log and the SMS lines; console.log by default. */
-  log?: (line: string) => void
+  /** Receives every console line with its level; by default console.log prints all but 'debug' lines. */
+  log?: Log
   /** Clock, timers and luck of the machines' control servers. */
   rooms?: RoomOptions
   /** false: no media server (unit tests of the rooms); the records still name `mediaPort`. */
@@ -70,7 +70,7 @@ export const DEFAULT_VERSION = {
 export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   const host = options.host ?? '127.0.0.1'
   const now = options.now ?? Date.now
-  const log = options.log ?? ((line: string) => console.log(line))
+  const log: Log = options.log ?? ((line, level) => level !== 'debug' && console.log(line))
   const db = openDb(options.dataDir ?? ':memory:', { reset: options.reset, now: now() })
   const hall: Hall = {
     db,
@@ -112,6 +112,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
     const code = codes.get(req)
     log(
       `${req.method} ${req.url.split('?')[0]} ${reply.statusCode}${code === undefined ? '' : ` code ${code}`}`,
+      'debug',
     )
   })
 

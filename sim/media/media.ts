@@ -1,3 +1,4 @@
+import type { Log } from '../hall'
 import cors from '@fastify/cors'
 import Fastify from 'fastify'
 import type { AddressInfo } from 'node:net'
@@ -15,7 +16,7 @@ export interface MediaOptions {
   /** 0 lets the system choose. */
   port: number
   db: Db
-  log: (line: string) => void
+  log: Log
   ffmpeg?: string
   /** How long a machine's encoder outlives its last viewer. */
   idleMs?: number
@@ -119,7 +120,7 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
     peers.delete(pc)
     const ch = channels.get(machineId)
     if (!ch || !ch.viewers.delete(pc)) return
-    log(`[media] viewer left machine ${machineId} (${ch.viewers.size} left)`)
+    log(`[media] viewer left machine ${machineId} (${ch.viewers.size} left)`, 'debug')
     if (ch.viewers.size > 0 || ch.idle) return
     ch.idle = setTimeout(() => {
       if (ch.viewers.size > 0) return
@@ -192,7 +193,7 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
         })
       const local = pc.localDescription?.sdp
       if (!local) throw new Error('no local description')
-      log(`[media] viewer joined machine ${machineId} (${ch.viewers.size} watching)`)
+      log(`[media] viewer joined machine ${machineId} (${ch.viewers.size} watching)`, 'debug')
       return local
     } catch (e) {
       close()
@@ -243,11 +244,11 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
       )
       const made: FlvChannel = new FlvChannel(proc, idleMs, () => {
         if (flv.get(machine.id) === made) flv.delete(machine.id)
-        log(`[media] FLV encoder stopped for machine ${machine.id}`)
+        log(`[media] FLV encoder stopped for machine ${machine.id}`, 'debug')
       })
       channel = made
       flv.set(machine.id, channel)
-      log(`[media] FLV encoder started for machine ${machine.id} (${flv.size} FLV encoders)`)
+      log(`[media] FLV encoder started for machine ${machine.id} (${flv.size} FLV encoders)`, 'debug')
     }
     reply.hijack()
     const res = reply.raw
@@ -261,11 +262,11 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
     res.flushHeaders()
     const viewer = { write: (b: Buffer) => res.write(b), end: () => res.end() }
     channel.join(viewer)
-    log(`[media] FLV viewer joined machine ${machine.id} (${channel.viewers} watching)`)
+    log(`[media] FLV viewer joined machine ${machine.id} (${channel.viewers} watching)`, 'debug')
     const joined = channel
     res.on('close', () => {
       joined.leave(viewer)
-      log(`[media] FLV viewer left machine ${machine.id}`)
+      log(`[media] FLV viewer left machine ${machine.id}`, 'debug')
     })
   })
 

@@ -1,3 +1,4 @@
+import type { Log } from '../hall'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createSocket, type Socket } from 'node:dgram'
 import type { Writable } from 'node:stream'
@@ -88,7 +89,7 @@ export class RtpEncoder {
     readonly machineId: number,
     private readonly ffmpeg: string,
     private readonly renderer: MachineRenderer,
-    private readonly log: (line: string) => void,
+    private readonly log: Log,
   ) {}
 
   /** From the spawn to the first RTP packet, in ms: what a viewer of a cold machine waits for first. */
@@ -146,7 +147,7 @@ export class RtpEncoder {
     proc.on('exit', (code, signal) => {
       if (!this.stopped) this.log(`[media] ffmpeg for machine ${this.machineId} ended (${code ?? signal})`)
     })
-    this.log(`[media] VP8 encoder started for machine ${this.machineId}`)
+    this.log(`[media] VP8 encoder started for machine ${this.machineId}`, 'debug')
   }
 
   stop() {
@@ -156,7 +157,7 @@ export class RtpEncoder {
     for (const s of this.sockets) s.close()
     this.track.stop()
     this.audioTrack.stop()
-    this.log(`[media] VP8 encoder stopped for machine ${this.machineId}`)
+    this.log(`[media] VP8 encoder stopped for machine ${this.machineId}`, 'debug')
   }
 }
 

@@ -1,5 +1,6 @@
 // One renderer per machine that has viewers: draws the machine's scene with the time and command marks,
 // 30 times a second, and feeds raw frames and sound to every encoder attached to it.
+import type { Log } from '../hall'
 import { createCanvas, GlobalFonts, type Canvas, type SKRSContext2D } from '@napi-rs/canvas'
 import { existsSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
@@ -73,7 +74,7 @@ export class MachineRenderer {
   constructor(
     readonly machineId: number,
     readonly scene: Scene,
-    private readonly log: (line: string) => void = () => {},
+    private readonly log: Log = () => {},
   ) {
     loadFonts()
     this.canvas = createCanvas(scene.width, scene.height)
@@ -124,7 +125,7 @@ export class MachineRenderer {
     this.lastStep = this.startedAt
     this.framesSent = 0
     this.samplesSent = 0
-    this.log(`[media] renderer started for machine ${this.machineId}`)
+    this.log(`[media] renderer started for machine ${this.machineId}`, 'debug')
     this.tick()
   }
 
@@ -132,7 +133,7 @@ export class MachineRenderer {
     if (this.timer === undefined) return
     clearTimeout(this.timer)
     this.timer = undefined
-    this.log(`[media] renderer stopped for machine ${this.machineId}`)
+    this.log(`[media] renderer stopped for machine ${this.machineId}`, 'debug')
   }
 
   /** Draws the picture as it is now, with both marks; exposed for tests. */

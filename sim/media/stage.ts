@@ -1,5 +1,6 @@
 // The machines' pictures follow what their control servers do: each frame a room reads or writes is
 // turned into what the machine's camera would show.
+import type { Log } from '../hall'
 import type { Db } from '../db'
 import { findMachine } from '../machines'
 import { ConnectText } from '../room/frames'
@@ -24,7 +25,7 @@ export class Stage {
 
   constructor(
     private readonly db: Db,
-    private readonly log: (line: string) => void = () => {},
+    private readonly log: Log = () => {},
   ) {}
 
   /** The machine's renderer, made on first use; undefined for an unknown machine. */

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws'
 import { tokenPlayer } from '../auth'
-import type { Hall } from '../hall'
+import type { Hall, Log } from '../hall'
 import { findMachine, machineRecord, type MachineRow } from '../machines'
 import { findPlayer, type PlayerRow } from '../players'
 import { recordWin } from '../award_feed_routes'
@@ -61,7 +61,7 @@ export interface RoomHost {
   seatOf(playerId: number): { room: Room; seat: Seat } | undefined
   transmit(session: Session, text: string): void
   close(session: Session, code: number, reason: string): void
-  log(line: string): void
+  log: Log
   record(f: {
     dir: 'in' | 'out'
     roomId: number
@@ -171,6 +171,7 @@ export class Room {
   send(s: Session, cmd: string, rest: { code?: number; data?: unknown } = {}) {
     this.host.log(
       `[room ${this.id}] -> ${cmd}${rest.code === undefined ? '' : ` code ${rest.code}`} to ${s.uid}`,
+      'debug',
     )
     this.host.record({ dir: 'out', roomId: this.id, cmd, to: [s.uid], data: rest.data })
     this.deliver([s], this.frame(cmd, rest))
@@ -180,6 +181,7 @@ export class Room {
     const to = [...this.sessions].filter((s) => s.watching)
     this.host.log(
       `[room ${this.id}] -> ${cmd}${rest.code === undefined ? '' : ` code ${rest.code}`} to ${to.length} clients`,
+      'debug',
     )
     this.host.record({ dir: 'out', roomId: this.id, cmd, to: to.map((x) => x.uid), data: rest.data })
     this.deliver(to, this.frame(cmd, rest))
@@ -568,7 +570,7 @@ export class Room {
       seat.model.tick()
       if (!seat.holder) continue
       if (this.now - seat.lastActivity >= (this.machine.timer + IDLE_GRACE_S) * 1000) {
-        this.host.log(`[room ${this.id}] seat ${seat.code} idle: settling`)
+        this.host.log(`[room ${this.id}] seat ${seat.code} idle: settling`, 'debug')
         seat.model.finish()
         this.settle(seat, 2)
       }

@@ -87,8 +87,8 @@ export class RoomHub implements RoomHost {
     }
   }
 
-  log(line: string) {
-    this.hall.log(line)
+  log(line: string, level?: 'debug') {
+    this.hall.log(line, level)
   }
 
   attach(server: Server) {
@@ -151,12 +151,12 @@ export class RoomHub implements RoomHost {
     this.sessions.add(s)
     this.sockets.set(s, ws)
     room.join(s)
-    this.log(`[room ${roomId}] channel open for ${player.uid}`)
+    this.log(`[room ${roomId}] channel open for ${player.uid}`, 'debug')
     ws.on('message', (data, isBinary) => this.receive(s, room, data, isBinary))
     ws.on('close', (code) => {
       this.sessions.delete(s)
       this.sockets.delete(s)
-      this.log(`[room ${roomId}] channel closed for ${s.uid} (${code})`)
+      this.log(`[room ${roomId}] channel closed for ${s.uid} (${code})`, 'debug')
       try {
         room.leave(s)
       } catch (e) {
@@ -174,7 +174,7 @@ export class RoomHub implements RoomHost {
       const parsed = parseAppFrame(text)
       if (!parsed.ok) return this.refuse(room, s, parsed.cmd ?? '?', parsed.reason)
       const { cmd } = parsed.frame
-      this.log(`[room ${room.id}] <- ${cmd} from ${s.uid}`)
+      this.log(`[room ${room.id}] <- ${cmd} from ${s.uid}`, 'debug')
       if (parsed.order) this.log(`[room ${room.id}] ${cmd} from ${s.uid} out of order: ${parsed.order}`)
       const f = parsed.frame
       this.record({

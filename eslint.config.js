@@ -36,6 +36,21 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   {
+    // The product never loads what only tests need.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'sim/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/test_support/**', 'src/pages/player/room_*_support.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/test_support/**', '@/test_support/**'], message: 'Test support is for tests.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Modules that import each other in a circle cannot be read, tested or loaded one at a time.
     files: ['src/**/*.ts', 'src/**/*.vue', 'sim/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
     // The room's own circles (its widgets and their openers) go with its split into parts.

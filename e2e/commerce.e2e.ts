@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { RoomClient } from '../sim/room/test_room_client'
+import { RoomClient } from '../sim/test_support/test_room_client'
 import { openPhone, type Phone } from './phone'
 import { cashier, freshPhone, loginAs, sim, storedPlayer } from './journeys'
 

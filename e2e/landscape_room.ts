@@ -2,7 +2,7 @@
 // way a finger does them, the simulator's frame log, and where controls stand on the glass.
 import { expect, inject } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { RoomClient } from '../sim/room/test_room_client'
+import { RoomClient } from '../sim/test_support/test_room_client'
 import { apiLogin, keepLineButton, sim } from './journeys'
 
 export interface SeenFrame {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SMS_TTL_MS, TOKEN_TTL_MS } from './auth'
 import { Codes } from './hall'
-import { openHall, SMS, type TestHall } from './test_client'
+import { openHall, SMS, type TestHall } from './test_support/test_client'
 
 let h: TestHall
 beforeEach(async () => {

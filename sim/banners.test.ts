@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HomeBannerModel } from '../src/models/home_banner_model'
-import { openHall, type TestHall } from './test_client'
+import { openHall, type TestHall } from './test_support/test_client'
 
 let h: TestHall
 let token: string

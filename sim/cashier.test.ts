@@ -1,6 +1,6 @@
 // Charge plans, orders and the cashier that stands in for the payment app.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loggedInHall, type TestHall } from './test_client'
+import { loggedInHall, type TestHall } from './test_support/test_client'
 
 let hall: TestHall
 let token: string

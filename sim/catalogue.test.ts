@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HIGH_LEVEL, MACHINES_PER_TYPE } from './seed'
-import { openHall, type TestHall } from './test_client'
+import { openHall, type TestHall } from './test_support/test_client'
 
 let h: TestHall
 let token: string

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import COS from 'cos-js-sdk-v5'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openHall, type TestHall } from './test_client'
+import { openHall, type TestHall } from './test_support/test_client'
 import { startSim } from './server'
 
 let hall: TestHall

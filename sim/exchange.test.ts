@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Codes } from './hall'
-import { openHall, type TestHall } from './test_client'
+import { openHall, type TestHall } from './test_support/test_client'
 
 // Seeded: 1000 points, 20 coins, 10 points per coin.
 const POINTS_PLAYER = '13600136000'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openHall, type TestHall } from './test_client'
-import { useRoomHall } from './room/room_hall_fixture'
+import { openHall, type TestHall } from './test_support/test_client'
+import { useRoomHall } from './test_support/room_hall_fixture'
 import { machineId } from './seed'
 import { ConnectText } from './room/frames'
 

@@ -1,6 +1,6 @@
 // The mall's coin cards and the player's bill: orders, coin and point changes, plays.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loggedInHall, type TestHall } from './test_client'
+import { loggedInHall, type TestHall } from './test_support/test_client'
 import { creditCardDays } from './market_routes'
 import { recordPlay } from './record_routes'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BURST_POINTS, dayCoins } from './reward_routes'
-import { openHall, type TestHall } from './test_client'
+import { openHall, type TestHall } from './test_support/test_client'
 
 let h: TestHall
 beforeEach(async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect, it } from 'vitest'
-import { openHall } from './test_client'
+import { openHall } from './test_support/test_client'
 
 const dirs: string[] = []
 afterEach(() => {

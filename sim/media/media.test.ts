@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RTCPeerConnection } from 'werift'
 import { openDb } from '../db'
-import { openHall, type TestHall } from '../test_client'
+import { openHall, type TestHall } from '../test_support/test_client'
 import { startMedia } from './media'
 import { ffmpegAvailable } from './pictures'
 

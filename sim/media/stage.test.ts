@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { useRoomHall } from '../room/room_hall_fixture'
+import { useRoomHall } from '../test_support/room_hall_fixture'
 import { ClawScene } from './scenes/claw'
 import { HalloweenScene } from './scenes/halloween'
 import { PusherScene } from './scenes/pusher'

@@ -1,9 +1,9 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { openHall, type TestHall } from '../test_client'
+import { openHall, type TestHall } from '../test_support/test_client'
 import { ManualScheduler } from './clock'
 import { parseAppFrame } from './frames'
-import { RoomClient } from './test_room_client'
+import { RoomClient } from '../test_support/test_room_client'
 
 let h: TestHall
 let clock: ManualScheduler

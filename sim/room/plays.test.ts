@@ -1,6 +1,6 @@
 // Every settled game is kept for the player's bill.
 import { expect, it } from 'vitest'
-import { useRoomHall } from './room_hall_fixture'
+import { useRoomHall } from '../test_support/room_hall_fixture'
 
 const fixture = useRoomHall()
 

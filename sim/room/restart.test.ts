@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openHall, type TestHall } from '../test_client'
+import { openHall, type TestHall } from '../test_support/test_client'
 import { ManualScheduler } from './clock'
 import { IDLE_GRACE_S } from './room'
-import { RoomClient } from './test_room_client'
+import { RoomClient } from '../test_support/test_room_client'
 
 const PLAYER = '13800138000' // 100 coins
 const PUSHER = 204 // price 2, timer 60

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { frameTime } from './clock'
 import { IDLE_GRACE_S } from './room'
-import { RoomClient } from './test_room_client'
-import { useRoomHall } from './room_hall_fixture'
+import { RoomClient } from '../test_support/test_room_client'
+import { useRoomHall } from '../test_support/room_hall_fixture'
 
 const PLAYER = '13800138000' // 100 coins, LV1
 const RICH = '13700137000' // 5000 coins, LV8

@@ -1,7 +1,7 @@
 // The two screen cabinets as the landscape rooms play them: four seats of "万圣夜" shared by several
 // players, one seat of the gem game, and automatic fire at the seat's own period.
 import { describe, expect, it } from 'vitest'
-import { useRoomHall } from './room_hall_fixture'
+import { useRoomHall } from '../test_support/room_hall_fixture'
 
 const HALLOWEEN = 301
 const GEM = 401

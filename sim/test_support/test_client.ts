@@ -1,4 +1,4 @@
-import { startSim, type RunningSim, type SimOptions } from './server'
+import { startSim, type RunningSim, type SimOptions } from '../server'
 
 export const SMS = '123456'
 

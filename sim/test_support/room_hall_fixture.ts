@@ -1,8 +1,8 @@
 // A hall for the room tests: opened before each test with the rooms on a hand-moved clock and a
 // settable roll, and closed after it with every room client the test entered by.
 import { afterEach, beforeEach } from 'vitest'
-import { openHall, type TestHall } from '../test_client'
-import { ManualScheduler } from './clock'
+import { openHall, type TestHall } from './test_client'
+import { ManualScheduler } from '../room/clock'
 import { RoomClient } from './test_room_client'
 
 export interface RoomHall {

@@ -1,5 +1,5 @@
 import WebSocket from 'ws'
-import { frameTime } from './clock'
+import { frameTime } from '../room/clock'
 
 // Tests read arbitrary members of the frames.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

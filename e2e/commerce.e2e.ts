@@ -6,7 +6,7 @@ import { afterEach, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { RoomClient } from '../sim/test_support/test_room_client'
 import { openPhone, type Phone } from './phone'
-import { cashier, freshPhone, loginAs, sim, storedPlayer } from './journeys'
+import { cashier, freshPhone, loginAs, pull, sim, storedPlayer } from './journeys'
 
 const SHOTS = join(process.cwd(), '.e2e-out', 'shots')
 mkdirSync(SHOTS, { recursive: true })
@@ -196,6 +196,10 @@ it('buys a coin card in the mall, then finds the orders, the coin changes and a 
   await page
     .locator('.custom-pull-scroll-view--scroll:visible')
     .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  // Resting at the end loads nothing; a pull-up loads the next page.
+  await page.waitForTimeout(500)
+  expect(await coinRows.count()).toBe(10)
+  await pull(page, 'up')
   await expect.poll(() => coinRows.count(), { timeout: 10_000 }).toBe(12)
   await page.getByRole('tab', { name: '积分' }).tap()
   await page.waitForTimeout(400)

@@ -178,3 +178,21 @@ export async function settleUntilDone(page: Page): Promise<void> {
   }
   await expect.poll(() => settled.isVisible()).toBe(true)
 }
+
+/**
+ * A finger pull on the phone's screen through the DevTools protocol, down from the top of a list
+ * (`'down'`: a refresh) or up past its end (`'up'`: load more). The list must rest at that edge.
+ */
+export async function pull(page: Page, towards: 'down' | 'up'): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 207, y, id: 1 }],
+    })
+  const [from, to, step] = towards === 'down' ? [420, 700, 20] : [700, 420, -20]
+  await touch('touchStart', from)
+  for (let y = from + step; towards === 'down' ? y <= to : y >= to; y += step) await touch('touchMove', y)
+  await touch('touchEnd', to)
+  await cdp.detach()
+}

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openPhone, type Phone } from './phone'
-import { freshPhone, loginAs } from './journeys'
+import { freshPhone, loginAs, pull } from './journeys'
 
 // This journey's own machine.
 const MACHINE = '娃娃机 10'
@@ -30,19 +30,6 @@ async function confirm(page: Page, tag: string): Promise<void> {
 
 const card = (page: Page): Locator => page.getByRole('group', { name: MACHINE })
 
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x: 207, y, id: 1 }],
-    })
-  await touch('touchStart', 420)
-  for (let y = 440; y <= 700; y += 20) await touch('touchMove', y)
-  await touch('touchEnd', 700)
-  await cdp.detach()
-}
-
 it('staff put a machine under repair and back; the lobby follows after a pull-down', async () => {
   phone = await openPhone()
   const { page, errors } = phone
@@ -63,7 +50,7 @@ it('staff put a machine under repair and back; the lobby follows after a pull-do
   await page.getByRole('tab', { name: '娃娃机', exact: true }).first().tap()
   const lobbyCard = page.getByRole('button', { name: new RegExp(`${MACHINE}\\b`) }).first()
   await expect.poll(() => lobbyCard.isVisible(), { timeout: 10_000 }).toBe(true)
-  await pullDown(page)
+  await pull(page, 'down')
   await expect
     .poll(async () => (await lobbyCard.innerText()).startsWith('维修'), { timeout: 10_000 })
     .toBe(true)

@@ -75,6 +75,11 @@ export class MlistItemModel {
     this.timer = f.timer
   }
 
+  /** A copy with another state, so that what shows this record redraws. */
+  withState(change: { status: number } | { disable: number }): MlistItemModel {
+    return new MlistItemModel({ ...this, ...change })
+  }
+
   static fromJson(json: unknown, path = 'MlistItemModel'): MlistItemModel {
     const o = asObject(json, path)
     const item = new MlistItemModel({

@@ -1,8 +1,11 @@
-// The pull-down gesture of a refreshable list, read from passive touch listeners. A listener that
+// The pull gestures of a refreshable list (down at its top, up at its end), read from passive
+// touch listeners. A listener that
 // may cancel the touch makes Chromium hold back every timer and network task of the page for about
 // 100 ms after each touch-down (it waits for the page's answer before scrolling): the whole head
 // start a press on a machine card gives its room. Without the cancel, the scroller's
 // `overscroll-behavior` keeps the browser's own pull effect away.
+
+import type { LoadPhase } from './refresh_controller'
 
 export type PullStatus = 'normal' | 'pulling' | 'loosing' | 'loading' | 'success'
 
@@ -27,8 +30,8 @@ export function statusOf(distance: number, pullDistance: number, loading = false
 }
 
 export interface PullHost {
-  /** Whether the list scrolled back to its top. */
-  atTop(): boolean
+  /** Whether the list is at the edge the gesture pulls from (its top, or its end for a pull-up). */
+  atEdge(): boolean
   /** False while refreshing, showing the result or disabled. */
   touchable(): boolean
   /** The header follows the finger (`animate` false) or springs to `distance`. */
@@ -37,9 +40,9 @@ export interface PullHost {
   release(): void
 }
 
-/** One pull: touch-down at the top, vertical moves downwards, the release. */
+/** One pull: touch-down at the edge, vertical moves away from it, the release. */
 export class PullGesture {
-  private reachTop = false
+  private reachEdge = false
   private startX = 0
   private startY = 0
   private deltaY = 0
@@ -49,6 +52,8 @@ export class PullGesture {
   constructor(
     private readonly host: PullHost,
     private readonly pullDistance: () => number,
+    /** 'up' pulls the end of the list upwards (load more). */
+    private readonly towards: 'down' | 'up' = 'down',
   ) {}
 
   /** The status the header shows for `distance` (kept for the release). */
@@ -63,28 +68,50 @@ export class PullGesture {
 
   move(x: number, y: number): void {
     if (!this.host.touchable()) return
-    if (!this.reachTop) this.check(x, y)
-    this.deltaY = y - this.startY
+    if (!this.reachEdge) this.check(x, y)
+    this.deltaY = (y - this.startY) * (this.towards === 'up' ? -1 : 1)
     const dx = Math.abs(Math.max(0, x) - this.startX)
     const dy = Math.abs(this.deltaY)
     if (!this.direction || (dx < LOCK_DIRECTION_PX && dy < LOCK_DIRECTION_PX))
       this.direction = dx > dy ? 'horizontal' : dy > dx ? 'vertical' : ''
-    if (this.reachTop && this.deltaY >= 0 && this.direction === 'vertical')
+    if (this.reachEdge && this.deltaY >= 0 && this.direction === 'vertical')
       this.host.pull(ease(this.deltaY, this.pullDistance()), false)
   }
 
   end(): void {
-    if (!this.reachTop || !this.deltaY || !this.host.touchable()) return
+    if (!this.reachEdge || !this.deltaY || !this.host.touchable()) return
     if (this.status === 'loosing') this.host.release()
     else this.host.pull(0, true)
   }
 
   private check(x: number, y: number) {
-    this.reachTop = this.host.atTop()
-    if (!this.reachTop) return
+    this.reachEdge = this.host.atEdge()
+    if (!this.reachEdge) return
     this.startX = x
     this.startY = y
     this.deltaY = 0
     this.direction = ''
   }
+}
+
+/** The nearest ancestor of `el` that scrolls, else the window. */
+export function scrollParentOf(el: HTMLElement | undefined): HTMLElement | Window {
+  for (let n = el?.parentElement; n && n !== document.body; n = n.parentElement)
+    if (/scroll|auto|overlay/i.test(getComputedStyle(n).overflowY)) return n
+  return window
+}
+
+/** The load-more footer's text: the gesture's while the finger pulls, else the load's. */
+export function footerText(
+  phase: LoadPhase,
+  pull: PullStatus,
+  resultShown: boolean,
+): string {
+  if (phase === 'loading') return 'Loading...'
+  if (phase === 'noMore') return 'No more'
+  if (pull === 'loosing') return 'Release ready'
+  if (pull === 'pulling') return 'Pull to load'
+  if (phase === 'failed') return 'Failed'
+  if (phase === 'succeeded' && resultShown) return 'Succeeded'
+  return 'Pull to load'
 }

@@ -16,7 +16,7 @@ describe('the pull gesture', () => {
     const pulls: Array<[number, boolean]> = []
     let released = 0
     const h: PullHost = {
-      atTop: () => atTop,
+      atEdge: () => atTop,
       touchable: () => true,
       pull: (d, animate) => void pulls.push([d, animate]),
       release: () => void released++,
@@ -121,5 +121,90 @@ describe('CustomPullScrollView', () => {
     controller.refreshCompleted()
     await nextTick()
     expect(w.text()).toContain('Succeeded')
+  })
+})
+
+describe('the load-more footer', () => {
+  afterEach(() => vi.useRealTimers())
+
+  type Step =
+    | 'pull up' // a pull-up released past the footer
+    | 'short pull' // released before "Release ready"
+    | 'hold' // pulled past the footer, not yet released
+    | 'loaded'
+    | 'failed'
+    | 'no data'
+    | 'refreshed'
+    | 'wait'
+
+  function mountList(withLoading = true) {
+    const controller = new RefreshController()
+    const onLoading = vi.fn()
+    const w = mount(CustomPullScrollView, {
+      global: { plugins: [Vant] },
+      props: { controller, onRefresh: () => {}, ...(withLoading ? { onLoading } : {}) },
+      slots: { default: '<p>card</p>' },
+    })
+    const body = w.get('.load-more').element
+    const touch = (type: string, y: number) => {
+      const e = new Event(type, { bubbles: true })
+      Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientX: 10, clientY: y }] })
+      Object.defineProperty(e, 'changedTouches', { value: [{ clientX: 10, clientY: y }] })
+      body.dispatchEvent(e)
+    }
+    const run = async (step: Step) => {
+      if (step === 'pull up' || step === 'short pull' || step === 'hold') {
+        const to = step === 'short pull' ? 470 : 300
+        touch('touchstart', 500)
+        for (let y = 490; y >= to; y -= 10) touch('touchmove', y)
+        if (step !== 'hold') touch('touchend', to)
+      } else if (step === 'loaded') controller.loadComplete()
+      else if (step === 'failed') controller.loadFailed()
+      else if (step === 'no data') controller.loadNoData()
+      else if (step === 'refreshed') controller.refreshCompleted({ resetFooterState: true })
+      else vi.advanceTimersByTime(1500)
+      await nextTick()
+    }
+    const footer = () => w.get('.load-more__foot').text()
+    return { controller, onLoading, run, footer }
+  }
+
+  it.each<[string, Step[], string, number]>([
+    ['rests at "Pull to load"', [], 'Pull to load', 0],
+    ['a short pull asks for nothing', ['short pull'], 'Pull to load', 0],
+    ['a pull past the footer is ready to load', ['hold'], 'Release ready', 0],
+    ['a release loads once', ['pull up'], 'Loading...', 1],
+    ['a second gesture while loading asks for nothing', ['pull up', 'pull up'], 'Loading...', 1],
+    ['a finished load shows its result', ['pull up', 'loaded'], 'Succeeded', 1],
+    ['then the footer waits for the next pull', ['pull up', 'loaded', 'wait'], 'Pull to load', 1],
+    ['each gesture loads once more', ['pull up', 'loaded', 'pull up', 'loaded', 'pull up'], 'Loading...', 3],
+    ['a failed load says so until the next gesture', ['pull up', 'failed', 'wait'], 'Failed', 1],
+    ['which tries again', ['pull up', 'failed', 'pull up'], 'Loading...', 2],
+    ['the end of the list says "No more"', ['pull up', 'no data', 'wait'], 'No more', 1],
+    ['and loads nothing on later gestures', ['pull up', 'no data', 'pull up', 'pull up'], 'No more', 1],
+    ['until a refresh resets it', ['pull up', 'no data', 'refreshed', 'pull up'], 'Loading...', 2],
+    ['a refresh also clears a failure', ['pull up', 'failed', 'refreshed'], 'Pull to load', 1],
+  ])('%s', async (_name, steps, text, loads) => {
+    vi.useFakeTimers()
+    const { onLoading, run, footer } = mountList()
+    for (const step of steps) await run(step)
+    expect(footer()).toBe(text)
+    expect(onLoading).toHaveBeenCalledTimes(loads)
+  })
+
+  it('never loads by itself, however long the list rests at its end', async () => {
+    vi.useFakeTimers()
+    const { onLoading, run } = mountList()
+    await run('pull up')
+    await run('loaded')
+    for (let i = 0; i < 4; i++) await run('wait')
+    expect(onLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('a list with nothing more to load says "No more" at the first pull-up', async () => {
+    const { controller, run, footer } = mountList(false)
+    await run('pull up')
+    expect(footer()).toBe('No more')
+    expect(controller.finished.value).toBe(true)
   })
 })

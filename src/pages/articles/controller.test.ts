@@ -26,6 +26,12 @@ beforeEach(async () => {
   UserServices.applyLogin(loginEnvelope())
 })
 
+/** What a released pull-up does: the footer turns busy, then the list loads. */
+async function pullUp(c: ArticlesController): Promise<void> {
+  expect(c.refreshController.requestLoading()).toBe(true)
+  await c.onLoading()
+}
+
 describe('ArticlesController', () => {
   it('asks for both kinds, sorts pinned first within a page, and appends later pages', async () => {
     const backend = hall({ 1: page(n('a', '9999'), n('b', '1'), n('c')), 2: page(n('d'), n('e', '1')) })
@@ -33,23 +39,37 @@ describe('ArticlesController', () => {
     expect(await c.pageList(1)).toBe(3)
     expect(backend.seen[0]?.params).toEqual({ type: '1,2', page: 1, limit: 10 })
     expect(c.articles.value.map((a) => a.id)).toEqual(['b', 'a', 'c'])
-    await c.onLoading()
+    await pullUp(c)
     expect(c.currentPage.value).toBe(2)
     expect(c.articles.value.map((a) => a.id)).toEqual(['b', 'a', 'c', 'e', 'd'])
   })
 
-  it('an empty page takes the page back and changes nothing; a pull-down starts at 1 again', async () => {
-    hall({ 1: page(n('a')) })
+  it('an empty page takes the page back and ends as succeeded; a pull-down starts at 1 again', async () => {
+    const backend = hall({ 1: page(n('a')) })
     const c = new ArticlesController()
     await c.pageList(1)
-    await c.onLoading()
+    await pullUp(c)
     expect(c.currentPage.value).toBe(1)
-    expect(c.refreshController.finished.value).toBe(true)
+    expect(c.refreshController.loadPhase.value).toBe('succeeded')
     expect(c.articles.value.map((a) => a.id)).toEqual(['a'])
+    await pullUp(c)
+    expect(backend.seen.map((r) => (r.params as { page: number }).page)).toEqual([1, 2, 2])
     hall({ 1: page(n('z')) })
     await c.onRefresh()
     expect(c.articles.value.map((a) => a.id)).toEqual(['z'])
-    expect(c.refreshController.finished.value).toBe(false)
+    expect(c.refreshController.loadPhase.value).toBe('idle')
+  })
+
+  it('a failed page ends the load as failed, not "No more", and gives its number back', async () => {
+    hall({ 1: page(n('a')), 2: { status: 500, body: { code: 500, msg: 'down' } } })
+    const c = new ArticlesController()
+    await c.pageList(1)
+    await pullUp(c)
+    expect(c.refreshController.loadPhase.value).toBe('failed')
+    expect(c.currentPage.value).toBe(1)
+    hall({ 1: page(n('a')), 2: page(n('b')) })
+    await pullUp(c)
+    expect(c.articles.value.map((a) => a.id)).toEqual(['a', 'b'])
   })
 
   it('a page that does not parse is a failed load: the list keeps what it had', async () => {

@@ -39,17 +39,13 @@ export class ArticlesController implements Controller {
   async onLoading(): Promise<void> {
     this.currentPage.value++
     try {
-      if ((await this.pageList(this.currentPage.value)) === 0) {
-        this.currentPage.value--
-        this.refreshController.loadNoData()
-        return
-      }
+      // An empty page gives its number back, so that the next pull-up asks for it again.
+      if ((await this.pageList(this.currentPage.value)) === 0) this.currentPage.value--
       this.refreshController.loadComplete()
     } catch (e) {
       Console.log(e)
       this.currentPage.value--
-      // Asking again at once would fail again; a pull-down starts afresh.
-      this.refreshController.loadNoData()
+      this.refreshController.loadFailed()
     }
   }
 }

@@ -44,12 +44,13 @@ export async function refreshWith(rc: RefreshController, load: () => Promise<unk
   }
 }
 
-/** A pull-up over `load`; there is no further page, so the footer simply ends. */
+/** A pull-up over `load` (the first page again: there is no further one). */
 export async function loadWith(rc: RefreshController, load: () => Promise<unknown>): Promise<void> {
   try {
     await load()
+    rc.loadComplete()
   } catch (e) {
     Console.log(e)
+    rc.loadFailed()
   }
-  rc.loadComplete()
 }

@@ -57,6 +57,20 @@ describe('MomentsController paging', () => {
     expect(c.banners.value).toEqual(['b.svg'])
   })
 
+  it('a failed pull-up ends as failed and gives the page back', async () => {
+    const { seen } = backend()
+    await c.onRefresh()
+    answer = (req) => (req.url.endsWith('playermoment/page') ? { fail: 'ERR_NETWORK' } : undefined)
+    c.refreshController.requestLoading()
+    await c.onLoading()
+    expect([c.currentPage.value, c.refreshController.loadPhase.value]).toEqual([1, 'failed'])
+    answer = () => undefined
+    c.refreshController.requestLoading()
+    await c.onLoading()
+    expect(pagesAsked(seen)).toEqual([1, 2, 2])
+    expect(c.refreshController.loadPhase.value).toBe('succeeded')
+  })
+
   it('an empty first page keeps the shown list', async () => {
     backend()
     await c.pageList(1)

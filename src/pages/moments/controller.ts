@@ -77,7 +77,7 @@ export class MomentsController {
     } catch (e) {
       Console.log(e)
       this.currentPage.value -= 1
-      this.refreshController.loadComplete()
+      this.refreshController.loadFailed()
     }
   }
 

@@ -91,18 +91,32 @@ describe('loading the four lists', () => {
     expect(titles(c)[1]).toEqual(['2-1-1', '2-1-2'])
   })
 
-  it('a failed request stops the load: every list keeps what it showed, and the footer ends', async () => {
+  it('a failed request stops the load: every list keeps what it showed, and the footer ends as failed', async () => {
     backend()
     const c = new MyRecordController({})
     await c.getRecordList(1)
     const before = titles(c)
     const be = backend({ fail: 2 })
-    await c.onLoading()
+    await pullUp(c)
     expect(be.seen).toHaveLength(2)
     expect(titles(c)).toEqual(before)
-    expect(c.refreshController.loading.value).toBe(false)
+    expect(c.refreshController.loadPhase.value).toBe('failed')
     await c.onRefresh()
     expect(c.refreshController.result.value).toBe('failed')
+  })
+
+  it('a failed page is given back: once the backend recovers, the next pull-up asks for page 2', async () => {
+    backend()
+    const c = new MyRecordController({})
+    await c.getRecordList(1)
+    backend({ fail: 1 })
+    for (let i = 0; i < 5; i++) await pullUp(c)
+    expect(c.currentPage).toBe(1)
+    const be = backend()
+    await pullUp(c)
+    expect(be.seen.map((r) => (r.params as { page: number }).page)).toEqual([2, 2, 2, 2])
+    expect(titles(c)[1]).toEqual(['2-1-1', '2-1-2', '2-2-1', '2-2-2'])
+    expect(c.refreshController.loadPhase.value).toBe('succeeded')
   })
 
   it('one page counter: after three pull-ups and a pull-down the next pull-up asks for page 2', async () => {
@@ -119,14 +133,20 @@ describe('loading the four lists', () => {
   })
 })
 
+/** What a released pull-up does: the footer turns busy, then the lists load. */
+async function pullUp(c: MyRecordController): Promise<void> {
+  expect(c.refreshController.requestLoading()).toBe(true)
+  await c.onLoading()
+}
+
 describe('the footer', () => {
   it('a pull-up that brings nothing says no more, so it is not asked again at once; a pull-down resets it', async () => {
     const c = new MyRecordController({})
     backend()
-    await c.onLoading()
+    await pullUp(c)
     expect(c.refreshController.finished.value).toBe(false)
     fakeBackend(() => ({ body: { code: 0, data: { list: [] } } }))
-    await c.onLoading()
+    await pullUp(c)
     expect(c.refreshController.finished.value).toBe(true)
     backend()
     await c.onRefresh()

@@ -48,8 +48,7 @@ export class MyRecordController {
   }
 
   onClose(): void {
-    this.refreshController.refreshing.value = false
-    this.refreshController.loading.value = false
+    this.refreshController.dispose()
   }
 
   private listOf(kind: RecordKind): ShallowRef<readonly MyRecordItemModel[]> {
@@ -104,11 +103,13 @@ export class MyRecordController {
   async onLoading(): Promise<void> {
     this.currentPage += 1
     try {
-      // A page that brought nothing ends the footer: the list would otherwise ask again at once.
+      // The counter is not given back for an empty page, so the footer ends there until a refresh.
       if (await this.getRecordList(this.currentPage)) this.refreshController.loadComplete()
       else this.refreshController.loadNoData()
     } catch {
-      this.refreshController.loadComplete() // reported by the interceptor
+      // Reported by the interceptor; the next pull-up asks for the same page again.
+      this.currentPage -= 1
+      this.refreshController.loadFailed()
     }
   }
 

@@ -76,6 +76,7 @@ describe('MachineController', () => {
   it('confirmed: sends the change, updates the shown record and closes the dialog', async () => {
     const backend = hall()
     const c = await loaded()
+    const shown = c.kind1Machines.value!.find((x) => x.id === '101')!
     c.setMachineStatus('101', -1)
     const d = dialog('setMachineStatus')!
     // Kept as the hall's dialogs have it: the "confirm" slot holds the cancelling button.
@@ -85,6 +86,8 @@ describe('MachineController', () => {
     expect(backend.seen.at(-1)?.body).toEqual({ id: '101', status: -1 })
     expect(overlay.toast.value?.text).toBe('操作成功')
     const m = c.kind1Machines.value!.find((x) => x.id === '101')!
+    // A new record, or the card bound to the old one would go on showing "正常".
+    expect(m).not.toBe(shown)
     expect(stateWord(m)).toBe('维修')
     expect(cardButtons(m).repair.text).toBe('恢复')
 
@@ -124,6 +127,22 @@ describe('MachineController', () => {
     await expect.poll(() => overlay.toast.value?.text).toBe('操作失败')
     expect(overlay.isShown('setMachineStatus')).toBe(false)
     expect(c.kind1Machines.value![0]!.status).toBe(1)
+  })
+})
+
+describe('pull-up on the repair list', () => {
+  it('reloads the four lists once and ends as the reload did', async () => {
+    const backend = hall()
+    const c = await loaded()
+    const rc = c.refreshController
+    rc.requestLoading()
+    await c.onLoading()
+    expect([backend.seen.length, rc.loadPhase.value]).toEqual([8, 'succeeded'])
+    fakeBackend(() => ({ fail: 'ERR_NETWORK' }))
+    rc.requestLoading()
+    await c.onLoading()
+    expect(rc.loadPhase.value).toBe('failed')
+    expect(c.kind1Machines.value?.map((m) => m.id)).toEqual(['101', '102'])
   })
 })
 

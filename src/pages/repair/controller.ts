@@ -42,10 +42,14 @@ export class MachineController extends MachineListController {
   }
 
   /** Pull-up reloads the lists too. */
-  override onLoading(): void {
-    void this.getMachineList()
-      .catch((e: unknown) => Console.log(e))
-      .finally(() => this.refreshController.loadComplete())
+  override async onLoading(): Promise<void> {
+    try {
+      await this.getMachineList()
+      this.refreshController.loadComplete()
+    } catch (e) {
+      Console.log(e)
+      this.refreshController.loadFailed()
+    }
   }
 
   /** −1 puts the machine under repair, 1 restores it; after a confirmation. */
@@ -96,11 +100,8 @@ export class MachineController extends MachineListController {
   private applyLocally(id: string, change: Change): void {
     for (const kind of REPAIR_KINDS) {
       const list = this.machinesOf(kind)!
-      const machine = list.value?.find((m) => m.id === id)
-      if (!machine) continue
-      if ('status' in change) machine.status = change.status
-      else machine.disable = change.disable
-      list.value = [...list.value!]
+      if (!list.value?.some((m) => m.id === id)) continue
+      list.value = list.value.map((m) => (m.id === id ? m.withState(change) : m))
     }
   }
 }

@@ -88,6 +88,26 @@ describe('ShareRecordController', () => {
     await c.onRefresh()
     expect([c.invitees.value.length, c.refreshController.result.value]).toEqual([2, 'failed'])
   })
+
+  it('a pull-up reloads the whole list; a failed one ends as failed, not "No more"', async () => {
+    let fail = false
+    const { sent } = await loggedIn((req) =>
+      req.url === LIST ? (fail ? { fail: 'ERR_NETWORK' } : ok({ list: invitees })) : undefined,
+    )
+    const c = new ShareRecordController()
+    const rc = c.refreshController
+    rc.requestLoading()
+    await c.onLoading()
+    expect(rc.loadPhase.value).toBe('succeeded')
+    fail = true
+    rc.requestLoading()
+    await c.onLoading()
+    expect(rc.loadPhase.value).toBe('failed')
+    fail = false
+    expect(rc.requestLoading()).toBe(true)
+    await c.onLoading()
+    expect([sent('GET', LIST).length, rc.loadPhase.value]).toEqual([3, 'succeeded'])
+  })
 })
 
 it.each([

@@ -31,8 +31,8 @@ export class ShareRecordController implements Controller {
   }
 
   async onLoading(): Promise<void> {
-    await this.getRecordList()
-    // The whole list arrives at once: nothing further to load.
-    this.refreshController.loadNoData()
+    // The whole list arrives at once: a pull-up reloads it.
+    if (await this.getRecordList()) this.refreshController.loadComplete()
+    else this.refreshController.loadFailed()
   }
 }

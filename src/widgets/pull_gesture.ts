@@ -102,11 +102,7 @@ export function scrollParentOf(el: HTMLElement | undefined): HTMLElement | Windo
 }
 
 /** The load-more footer's text: the gesture's while the finger pulls, else the load's. */
-export function footerText(
-  phase: LoadPhase,
-  pull: PullStatus,
-  resultShown: boolean,
-): string {
+export function footerText(phase: LoadPhase, pull: PullStatus, resultShown: boolean): string {
   if (phase === 'loading') return 'Loading...'
   if (phase === 'noMore') return 'No more'
   if (pull === 'loosing') return 'Release ready'

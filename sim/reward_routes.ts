@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, asObject, badRequest, idParam, intLike, optText, paging } from './check'
 import { OrderStatus } from './cashier_routes'
+import { objectKey } from './cos_routes'
 import type { Db } from './db'
 import type { Hall } from './hall'
 import { dateTime, ok, type Api } from './http'
@@ -189,6 +190,85 @@ export function recordSettlement(
     )
 }
 
+interface WinMomentRow {
+  id: number
+  images: string
+  created_at: number
+}
+
+/** The picture a win post shows, if it is one the player stored in the hall's bucket. */
+function ownStoredPicture(db: Db, playerId: number, images: string): boolean {
+  let urls: unknown
+  try {
+    urls = JSON.parse(images)
+  } catch {
+    return false
+  }
+  if (!Array.isArray(urls) || urls.length !== 1 || typeof urls[0] !== 'string') return false
+  let path: string
+  try {
+    path = new URL(urls[0]).pathname
+  } catch {
+    return false
+  }
+  const key = objectKey(path)
+  if (!key) return false
+  return (
+    db.prepare('SELECT 1 FROM cos_objects WHERE object_key = ? AND player_id = ?').get(key, playerId) !==
+    undefined
+  )
+}
+
+/**
+ * The win posts that pass the operators' review, one a day at most: a live post from the room
+ * ("1") showing one picture the player uploaded, after a coin pusher prize the player won earlier
+ * that day. Plain posts, deleted ones and posts without a stored picture or a win earn nothing.
+ */
+function reviewedWinMoments(db: Db, playerId: number): number[] {
+  const posts = db
+    .prepare(
+      `SELECT id, images, created_at FROM player_moments WHERE player_id = ? AND type = '1' AND status = 1
+       ORDER BY created_at, id`,
+    )
+    .all(playerId) as WinMomentRow[]
+  if (posts.length === 0) return []
+  const rewarded = new Set(
+    (
+      db
+        .prepare(
+          `SELECT m.created_at FROM reward_distributions r JOIN player_moments m ON r.source_id = 'moment-' || m.id
+           WHERE r.player_id = ? AND r.type = 6`,
+        )
+        .all(playerId) as { created_at: number }[]
+    ).map((r) => dayOf(r.created_at)),
+  )
+  const wins = db
+    .prepare(
+      `SELECT f.created_at FROM award_feed f JOIN machines m ON m.id = f.machine_id
+       WHERE f.player_id = ? AND m.game_type IN ('2', '21', '22', '23')`,
+    )
+    .all(playerId) as { created_at: number }[]
+  const out: number[] = []
+  for (const post of posts) {
+    const day = dayOf(post.created_at)
+    if (rewarded.has(day)) continue
+    const won = wins.some((w) => w.created_at <= post.created_at && dayOf(w.created_at) === day)
+    if (!won || !ownStoredPicture(db, playerId, post.images)) continue
+    rewarded.add(day)
+    out.push(post.id)
+  }
+  return out
+}
+
+/** A win post's reward lapses with its post. */
+function momentGone(db: Db, r: RewardRow): boolean {
+  const m = /^moment-(\d+)$/.exec(r.source_id)
+  if (r.type !== 6 || !m) return false
+  return (
+    db.prepare('SELECT 1 FROM player_moments WHERE id = ? AND status = 1').get(Number(m[1])) === undefined
+  )
+}
+
 /** Creates the reward records the player has earned and does not hold yet. */
 export function syncRewards(hall: Hall, playerId: number): void {
   const { db } = hall
@@ -226,10 +306,8 @@ export function syncRewards(hall: Hall, playerId: number): void {
   if (place >= 0)
     add.run(playerId, 4, PLACE_AWARDS[place]!, `排行榜第${place + 1}名`, null, `rank-${dayOf(lastWeek)}`, now)
 
-  const wins = db
-    .prepare(`SELECT id FROM player_moments WHERE player_id = ? AND type = '1'`)
-    .all(playerId) as { id: number }[]
-  for (const m of wins) add.run(playerId, 6, KIND_COINS.moment, '记录精彩', null, `moment-${m.id}`, now)
+  for (const id of reviewedWinMoments(db, playerId))
+    add.run(playerId, 6, KIND_COINS.moment, '记录精彩', null, `moment-${id}`, now)
 
   const gifts = db.prepare('SELECT * FROM reward_gifts WHERE expire_at > ?').all(now) as {
     id: number
@@ -371,6 +449,7 @@ export function rewardRoutes(app: FastifyInstance, api: Api, hall: Hall) {
       if (r.is_receive === 'Y') throw new ApiError(RewardCodes.claimed, '该奖励已领取')
       if (r.expire_at !== null && r.expire_at <= hall.now())
         throw new ApiError(RewardCodes.expired, '该奖励已过期')
+      if (momentGone(db, r)) throw new ApiError(RewardCodes.expired, '该动态已删除，奖励已失效')
       db.prepare("UPDATE reward_distributions SET is_receive = 'Y' WHERE id = ?").run(r.id)
       const balance = credit(hall, playerId, r.coin, REWARD_CHANGE_TYPE, r.remark)
       return ok({ coinBalance: String(balance) }, '领取成功')

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { recordWin } from './award_feed_routes'
 import { BURST_POINTS, dayCoins } from './reward_routes'
 import { openHall, type TestHall } from './test_support/test_client'
 
@@ -74,6 +75,21 @@ describe('reward records', () => {
     // A Halloween burst, a published win picture and a completed profile.
     await h.call('POST', `/sim/players/${p.uid}/points`, { score: BURST_POINTS + 1 })
     await h.call('POST', `/sim/players/${p.uid}/points`, { score: BURST_POINTS })
+    recordWin(
+      h.sim.hall,
+      { id: 204, game_type: '2' },
+      { playerId: Number(p.id), uid: Number(p.uid), nickname: 'x' },
+      {
+        award: 88,
+        name: 'JP大奖',
+      },
+    )
+    h.sim.db
+      .prepare(
+        `INSERT INTO cos_objects (object_key, content_type, size, etag, player_id, created_at)
+         VALUES ('1.png', 'image/png', 1, '"x"', ?, ?)`,
+      )
+      .run(Number(p.id), h.clock.ms)
     await h.call(
       'POST',
       '/game-api/api/member/playermoment',

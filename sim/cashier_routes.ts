@@ -6,6 +6,7 @@ import { ApiError, asObject, badRequest, intLike, optText, paging, text } from '
 import type { Db } from './db'
 import type { Hall } from './hall'
 import { dateTime, ok, type Api } from './http'
+import { creditInviter } from './invitation_routes'
 import { creditCoins, findGoods, grantCard } from './market_routes'
 import { findPlayer } from './players'
 
@@ -375,6 +376,26 @@ export interface PayResult {
 
 export type CashierAction = 'pay' | 'cancel' | 'fail'
 
+/**
+ * Why the player may not buy the plan now: a new users' plan after a first payment, or a plan
+ * already bought as often today as it allows. Asked when the order is made and again when it is
+ * paid, since many orders may be open at once.
+ */
+function planRefusal(db: Db, playerId: number, plan: PlanRow, now: number): ApiError | undefined {
+  const player = findPlayer(db, playerId)
+  if (!player) return new ApiError(404, '玩家不存在')
+  if (plan.sale_type === 1 && player.has_charge)
+    return new ApiError(PayCodes.newUsersOnly, '该套餐仅限新用户购买')
+  const limit = plan.purchase_day_limit ?? 0
+  if (limit <= 0) return undefined
+  const { n } = db
+    .prepare(
+      'SELECT COUNT(*) AS n FROM market_orders WHERE player_id = ? AND charge_plan_id = ? AND status = ? AND finished_at >= ?',
+    )
+    .get(playerId, plan.id, OrderStatus.paid, startOfDay(now)) as { n: number }
+  return n >= limit ? new ApiError(PayCodes.dayLimit, '今日购买次数已达上限') : undefined
+}
+
 /** What the cashier does with an order; paying credits the coins exactly once. */
 export function settleOrder(hall: Hall, order: OrderRow, action: CashierAction): PayResult {
   const { db } = hall
@@ -384,6 +405,14 @@ export function settleOrder(hall: Hall, order: OrderRow, action: CashierAction):
   if (action === 'cancel') return { resultStatus: '6001', memo: '用户中途取消' }
   if (action === 'fail') return { resultStatus: '4000', memo: '订单支付失败' }
   return db.transaction((): PayResult => {
+    if (order.charge_plan_id !== null) {
+      const plan = db.prepare('SELECT * FROM charge_plans WHERE id = ?').get(order.charge_plan_id) as
+        PlanRow | undefined
+      const refused = plan
+        ? planRefusal(db, order.player_id, plan, now)
+        : new ApiError(PayCodes.planMissing, '充值套餐不存在或已下架')
+      if (refused) return { resultStatus: '4000', memo: refused.message }
+    }
     const marked = db
       .prepare('UPDATE market_orders SET status = ?, finished_at = ? WHERE id = ? AND status = ?')
       .run(OrderStatus.paid, now, order.id, OrderStatus.unpaid)
@@ -393,6 +422,7 @@ export function settleOrder(hall: Hall, order: OrderRow, action: CashierAction):
     creditCoins(db, order.player_id, order.coins, RECHARGE_CHANGE_TYPE, remark, now)
     db.prepare('UPDATE players SET has_charge = 1 WHERE id = ?').run(order.player_id)
     if (goods) grantCard(db, order.player_id, goods, order.order_no, now)
+    else creditInviter(db, order, now)
     return { resultStatus: '9000', memo: '' }
   })()
 }
@@ -485,17 +515,8 @@ export function cashierRoutes(app: FastifyInstance, api: Api, hall: Hall) {
     const plan = db.prepare('SELECT * FROM charge_plans WHERE id = ? AND status = 1').get(planId) as
       PlanRow | undefined
     if (!plan) throw new ApiError(PayCodes.planMissing, '充值套餐不存在或已下架')
-    const player = findPlayer(db, playerId)!
-    if (plan.sale_type === 1 && player.has_charge)
-      throw new ApiError(PayCodes.newUsersOnly, '该套餐仅限新用户购买')
-    if ((plan.purchase_day_limit ?? 0) > 0) {
-      const { n } = db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM market_orders WHERE player_id = ? AND charge_plan_id = ? AND status = ? AND finished_at >= ?',
-        )
-        .get(playerId, plan.id, OrderStatus.paid, startOfDay(hall.now())) as { n: number }
-      if (n >= plan.purchase_day_limit!) throw new ApiError(PayCodes.dayLimit, '今日购买次数已达上限')
-    }
+    const refused = planRefusal(db, playerId, plan, hall.now())
+    if (refused) throw refused
     return {
       planId: plan.id,
       goodsId: null,

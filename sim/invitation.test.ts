@@ -24,12 +24,17 @@ describe('invitations', () => {
     expect(again.code).toBe(InvitationCodes.alreadyBound)
 
     // A paid recharge of 6 yuan after the binding.
-    h.sim.db
-      .prepare(
-        `INSERT INTO market_orders (order_no, player_id, charge_plan_id, pay_way, subject, price, coins, status,
-           created_at, finished_at) VALUES ('T1', ?, 1, 'alipay', 'x', 600, 60, 1, ?, ?)`,
-      )
-      .run(Number(friend.player.id), h.clock.ms + 1, h.clock.ms + 1)
+    const order = await h.call(
+      'POST',
+      '/game-api/api/market/order',
+      { payWay: 'alipay', chargePlanId: 1, coupon: '' },
+      friend.token,
+    )
+    const paid = await h.raw('POST', '/cashier/api/pay', {
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ order: order.data.alipayOrderStr, action: 'pay' }),
+    })
+    expect(await paid.json()).toMatchObject({ resultStatus: '9000' })
     const records = await list(inviter.player.id, inviter.token)
     expect(records.data.list).toEqual([
       expect.objectContaining({

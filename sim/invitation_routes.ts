@@ -1,10 +1,13 @@
-// Invitations: a player binds a friend's code once; the inviter earns five times every paid
-// recharge (in yuan) of the invitee, in coins. Also the account's static pages: the agreements
-// and the download page the version check points at.
+// Invitations: a player binds a friend's code once; the inviter earns five coins per yuan of the
+// invitee's first recharge after that, credited when it is paid. Also the account's static pages:
+// the agreements and the download page the version check points at.
 import type { FastifyInstance } from 'fastify'
 import { ApiError, asObject, intLike, text } from './check'
+import type { Db } from './db'
 import type { Hall } from './hall'
 import { ok, type Api } from './http'
+import { creditCoins } from './market_routes'
+import { findPlayer } from './players'
 
 export const InvitationCodes = {
   codeUnknown: 10060,
@@ -19,7 +22,9 @@ const TABLES = `
 CREATE TABLE IF NOT EXISTS invitations (
   invitee_id INTEGER PRIMARY KEY REFERENCES players(id) ON DELETE CASCADE,
   inviter_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
-  accepted_at INTEGER NOT NULL
+  accepted_at INTEGER NOT NULL,
+  award INTEGER NOT NULL DEFAULT 0,
+  award_order_no TEXT
 );
 CREATE INDEX IF NOT EXISTS invitations_by_inviter ON invitations (inviter_id, accepted_at);
 `
@@ -30,7 +35,45 @@ interface InviteeRow {
   nickname: string
   avatar: string
   accepted_at: number
-  paid: number
+  award: number
+}
+
+/** The line the inviter's coin record shows. */
+export const INVITE_CHANGE_TYPE = 7
+
+export function ensureInvitations(db: Db) {
+  db.exec(TABLES)
+  // Halls kept from before awards were credited lack the award columns.
+  const columns = db.prepare("SELECT name FROM pragma_table_info('invitations')").all() as { name: string }[]
+  if (!columns.some((c) => c.name === 'award'))
+    db.exec('ALTER TABLE invitations ADD COLUMN award INTEGER NOT NULL DEFAULT 0')
+  if (!columns.some((c) => c.name === 'award_order_no'))
+    db.exec('ALTER TABLE invitations ADD COLUMN award_order_no TEXT')
+}
+
+/**
+ * Credits the inviter for a recharge the invitee just paid: five coins per whole yuan, once per
+ * invitee (its first recharge after the binding that is worth a coin). Runs in the payment's
+ * transaction, so a payment credits its inviter at most once.
+ */
+export function creditInviter(
+  db: Db,
+  order: { order_no: string; player_id: number; price: number },
+  now: number,
+): void {
+  const award = Math.floor(order.price / 100) * CHARGE_AWARD_RATE
+  if (award <= 0) return
+  const bound = db
+    .prepare(
+      'UPDATE invitations SET award = ?, award_order_no = ? WHERE invitee_id = ? AND award_order_no IS NULL AND accepted_at <= ?',
+    )
+    .run(award, order.order_no, order.player_id, now)
+  if (bound.changes !== 1) return
+  const { inviter_id } = db
+    .prepare('SELECT inviter_id FROM invitations WHERE invitee_id = ?')
+    .get(order.player_id) as { inviter_id: number }
+  if (!findPlayer(db, inviter_id)) return
+  creditCoins(db, inviter_id, award, INVITE_CHANGE_TYPE, '邀请奖励', now)
 }
 
 function dateText(ms: number): string {
@@ -44,19 +87,13 @@ function ownId(claimed: number, playerId: number): void {
 
 export function invitationRoutes(api: Api, app: FastifyInstance, hall: Hall) {
   const { db } = hall
-  db.exec(TABLES)
-  const paidSince = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'market_orders'")
-    .get()
-    ? `(SELECT COALESCE(SUM(o.price), 0) FROM market_orders o WHERE o.player_id = p.id
-         AND o.charge_plan_id IS NOT NULL AND o.status = 1 AND o.finished_at >= i.accepted_at)`
-    : '0'
+  ensureInvitations(db)
 
   api.player('GET', '/game-api/api/member/player/invitation/list', ({ query, playerId }) => {
     ownId(intLike(query, 'playerId'), playerId)
     const rows = db
       .prepare(
-        `SELECT p.id, p.uid, p.nickname, p.avatar, i.accepted_at, ${paidSince} AS paid
+        `SELECT p.id, p.uid, p.nickname, p.avatar, i.accepted_at, i.award
            FROM invitations i JOIN players p ON p.id = i.invitee_id
           WHERE i.inviter_id = ? ORDER BY i.accepted_at DESC, p.id DESC`,
       )
@@ -67,8 +104,7 @@ export function invitationRoutes(api: Api, app: FastifyInstance, hall: Hall) {
         uid: String(r.uid),
         nickname: r.nickname,
         avatar: r.avatar,
-        // Prices are whole fen.
-        chargeAward: Math.floor(r.paid / 100) * CHARGE_AWARD_RATE,
+        chargeAward: r.award,
         acceptDate: dateText(r.accepted_at),
       })),
     })

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import COS from 'cos-js-sdk-v5'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openHall, type TestHall } from './test_support/test_client'
+import { PENDING_QUOTA, UPLOAD_TTL_MS } from './cos_routes'
 import { startSim } from './server'
 
 let hall: TestHall
@@ -389,6 +390,39 @@ describe('multipart uploads', () => {
     const open = await initiateRaw(c, 'w.jpg', {})
     expect([open.status, code(open)]).toEqual([403, 'AccessDenied'])
     expect((await send('GET', '/cos/z.jpg')).body.toString()).toBe('early')
+  })
+
+  it("holds a player's unfinished uploads to a quota, and drops one left unfinished for an hour", async () => {
+    const c = await credentials()
+    const id = await initiate(c, 'huge.jpg')
+    const eight = Buffer.alloc(8 * 1024 * 1024, 7)
+    const parts = PENDING_QUOTA.bytes / eight.length
+    for (let n = 1; n <= parts; n++) await part(c, 'huge.jpg', id, n, eight)
+    const over = await send(
+      'PUT',
+      `/cos/huge.jpg?partNumber=${parts + 1}&uploadId=${id}`,
+      signed(c, 'put', 'huge.jpg', { partNumber: String(parts + 1), uploadId: id }),
+      Buffer.from('one byte too many'),
+    )
+    expect([over.status, code(over)]).toEqual([403, 'QuotaExceeded'])
+    // Replacing a part counts only the difference.
+    await part(c, 'huge.jpg', id, 1, Buffer.from('small'))
+    for (let i = 1; i < PENDING_QUOTA.uploads; i++) await initiate(c, `more${i}.jpg`)
+    const tooMany = await initiateRaw(c, 'onemore.jpg')
+    expect([tooMany.status, code(tooMany)]).toEqual([403, 'QuotaExceeded'])
+
+    hall.clock.advance(UPLOAD_TTL_MS)
+    const fresh = await credentials()
+    expect(await initiate(fresh, 'onemore.jpg')).toBeTruthy()
+    expect(hall.sim.db.prepare('SELECT COUNT(*) AS n FROM cos_parts').get()).toEqual({ n: 0 })
+    expect(hall.sim.db.prepare('SELECT COUNT(*) AS n FROM cos_uploads').get()).toEqual({ n: 1 })
+    const late = await send(
+      'PUT',
+      `/cos/huge.jpg?partNumber=1&uploadId=${id}`,
+      signed(fresh, 'put', 'huge.jpg', { partNumber: '1', uploadId: id }),
+      Buffer.from('late'),
+    )
+    expect([late.status, code(late)]).toEqual([404, 'NoSuchUpload'])
   })
 
   it('an aborted upload leaves no parts', async () => {

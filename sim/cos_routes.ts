@@ -15,6 +15,10 @@ export const CREDENTIALS_TTL_S = 15 * 60
 export const MAX_BODY = 8 * 1024 * 1024
 /** Whole objects assembled from parts may not be larger than this. */
 export const MAX_OBJECT = 64 * 1024 * 1024
+/** An upload in parts not completed within this time is dropped with its parts. */
+export const UPLOAD_TTL_MS = 60 * 60 * 1000
+/** What one player's unfinished uploads may hold at once: parts in bytes, and uploads. */
+export const PENDING_QUOTA = { bytes: MAX_OBJECT, uploads: 8 } as const
 /** Allowed difference between the signer's clock and the hall's. */
 const CLOCK_SKEW_S = 5 * 60
 
@@ -43,6 +47,7 @@ CREATE TABLE IF NOT EXISTS cos_uploads (
   player_id INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS cos_uploads_by_time ON cos_uploads (created_at);
 CREATE TABLE IF NOT EXISTS cos_parts (
   upload_id TEXT NOT NULL REFERENCES cos_uploads(upload_id) ON DELETE CASCADE,
   part_number INTEGER NOT NULL,
@@ -407,11 +412,12 @@ export function cosRoutes(app: FastifyInstance, hall: Hall, dataDir: string) {
 
   const findUpload = (uploadId: string, key: string, playerId: number) => {
     const row = db
-      .prepare('SELECT object_key, content_type, player_id FROM cos_uploads WHERE upload_id = ?')
-      .get(uploadId) as { object_key: string; content_type: string; player_id: number } | undefined
-    if (!row || row.object_key !== key || row.player_id !== playerId)
-      throw new CosError(404, 'NoSuchUpload', 'The specified upload does not exist.')
-    return row
+      .prepare('SELECT object_key, content_type, player_id, created_at FROM cos_uploads WHERE upload_id = ?')
+      .get(uploadId) as
+      { object_key: string; content_type: string; player_id: number; created_at: number } | undefined
+    if (row && row.created_at <= hall.now() - UPLOAD_TTL_MS) dropUpload(uploadId)
+    else if (row && row.object_key === key && row.player_id === playerId) return row
+    throw new CosError(404, 'NoSuchUpload', 'The specified upload does not exist.')
   }
 
   const dropUpload = (uploadId: string) => {
@@ -421,6 +427,27 @@ export function cosRoutes(app: FastifyInstance, hall: Hall, dataDir: string) {
     for (const p of parts) blobs.drop(partName(uploadId, p.part_number))
     db.prepare('DELETE FROM cos_uploads WHERE upload_id = ?').run(uploadId)
   }
+
+  const dropExpiredUploads = () => {
+    const old = db
+      .prepare('SELECT upload_id FROM cos_uploads WHERE created_at <= ?')
+      .all(hall.now() - UPLOAD_TTL_MS) as { upload_id: string }[]
+    for (const u of old) dropUpload(u.upload_id)
+  }
+  dropExpiredUploads()
+  const sweep = setInterval(dropExpiredUploads, 10 * 60 * 1000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
+  const pending = (playerId: number) =>
+    db
+      .prepare(
+        `SELECT COUNT(DISTINCT u.upload_id) AS uploads, COALESCE(SUM(p.size), 0) AS bytes
+         FROM cos_uploads u LEFT JOIN cos_parts p ON p.upload_id = u.upload_id WHERE u.player_id = ?`,
+      )
+      .get(playerId) as { uploads: number; bytes: number }
+  const overQuota = () =>
+    new CosError(403, 'QuotaExceeded', 'The unfinished uploads of this account exceed its quota.')
 
   const handle = async (req: FastifyRequest, reply: FastifyReply) => {
     const key = objectKey(req.raw.url ?? '')
@@ -477,6 +504,8 @@ export function cosRoutes(app: FastifyInstance, hall: Hall, dataDir: string) {
 
       if (req.method === 'POST' && q.has('uploads')) {
         if (exists(key)) throw objectExists()
+        dropExpiredUploads()
+        if (pending(who.playerId).uploads >= PENDING_QUOTA.uploads) throw overQuota()
         const uploadId = `${Date.now().toString(16)}${randomBytes(12).toString('hex')}`
         db.prepare(
           'INSERT INTO cos_uploads (upload_id, object_key, content_type, player_id, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -497,6 +526,11 @@ export function cosRoutes(app: FastifyInstance, hall: Hall, dataDir: string) {
         if (!Number.isInteger(n) || n < 1 || n > MAX_PART_NUMBER)
           throw new CosError(400, 'InvalidArgument', 'Part number must be an integer between 1 and 10000.')
         checkMd5(req, body)
+        const replaced = db
+          .prepare('SELECT size FROM cos_parts WHERE upload_id = ? AND part_number = ?')
+          .get(uploadId, n) as { size: number } | undefined
+        if (pending(who.playerId).bytes - (replaced?.size ?? 0) + body.length > PENDING_QUOTA.bytes)
+          throw overQuota()
         const etag = `"${md5hex(body)}"`
         blobs.put(partName(uploadId, n), body)
         db.prepare(

@@ -17,6 +17,8 @@ CREATE TABLE IF NOT EXISTS open_games (
   last_activity INTEGER NOT NULL,
   last_coin_at INTEGER NOT NULL,
   last_shot_at INTEGER NOT NULL,
+  game_type TEXT NOT NULL DEFAULT '',
+  price INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (room_id, seat_code)
 );
 `
@@ -36,6 +38,9 @@ export interface OpenGame {
   lastActivity: number
   lastCoinAt: number
   lastShotAt: number
+  /** The machine's kind and coin price, to settle the game when its machine is gone. */
+  gameType: string
+  price: number
 }
 
 interface Row {
@@ -52,24 +57,32 @@ interface Row {
   last_activity: number
   last_coin_at: number
   last_shot_at: number
+  game_type: string
+  price: number
 }
 
 export class OpenGames {
   constructor(private readonly db: Db) {
     db.exec(TABLE)
+    const columns = db.prepare("SELECT name FROM pragma_table_info('open_games')").all() as { name: string }[]
+    if (!columns.some((c) => c.name === 'game_type'))
+      db.exec("ALTER TABLE open_games ADD COLUMN game_type TEXT NOT NULL DEFAULT ''")
+    if (!columns.some((c) => c.name === 'price'))
+      db.exec('ALTER TABLE open_games ADD COLUMN price INTEGER NOT NULL DEFAULT 0')
   }
 
   save(g: OpenGame): void {
     this.db
       .prepare(
         `INSERT INTO open_games (room_id, seat_code, player_id, uid, nickname, avatar, coins_in, refund_total,
-           points, machine_units, last_activity, last_coin_at, last_shot_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           points, machine_units, last_activity, last_coin_at, last_shot_at, game_type, price)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (room_id, seat_code) DO UPDATE SET player_id = excluded.player_id, uid = excluded.uid,
            nickname = excluded.nickname, avatar = excluded.avatar, coins_in = excluded.coins_in,
            refund_total = excluded.refund_total, points = excluded.points,
            machine_units = excluded.machine_units, last_activity = excluded.last_activity,
-           last_coin_at = excluded.last_coin_at, last_shot_at = excluded.last_shot_at`,
+           last_coin_at = excluded.last_coin_at, last_shot_at = excluded.last_shot_at,
+           game_type = excluded.game_type, price = excluded.price`,
       )
       .run(
         g.roomId,
@@ -85,6 +98,8 @@ export class OpenGames {
         g.lastActivity,
         g.lastCoinAt,
         g.lastShotAt,
+        g.gameType,
+        g.price,
       )
   }
 
@@ -113,6 +128,8 @@ export class OpenGames {
       lastActivity: r.last_activity,
       lastCoinAt: r.last_coin_at,
       lastShotAt: r.last_shot_at,
+      gameType: r.game_type,
+      price: r.price,
     }))
   }
 }

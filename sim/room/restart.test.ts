@@ -2,7 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DB_FILE_NAME } from '../db'
 import { openHall, type TestHall } from '../test_support/test_client'
 import { ManualScheduler } from './clock'
 import { IDLE_GRACE_S } from './room'
@@ -99,6 +101,28 @@ describe('a restart of the hall', () => {
     const again = await start()
     expect(seatOf(again).uid).toBe(-1)
     expect(balances(again, PLAYER).score).toBe(kept.balances.score + points)
+  })
+
+  it('settles a kept game whose machine is gone, and lets its player sit again', async () => {
+    const kept = await playThenStop()
+    // The hall comes back without the pusher.
+    const db = new Database(join(dir, DB_FILE_NAME))
+    db.prepare('UPDATE open_games SET room_id = 999999 WHERE room_id = ?').run(PUSHER)
+    db.close()
+    const h = await start()
+    const rate = 10 // the ordinary player's own rate
+    // The points won and the four coins still on the shelf, at the pusher's price of 2.
+    const credited = kept.seat.points + 4 * 2 * rate
+    expect(balances(h, PLAYER)).toEqual({ coins: kept.balances.coins, score: kept.balances.score + credited })
+    expect(h.sim.db.prepare('SELECT COUNT(*) AS n FROM open_games').get()).toEqual({ n: 0 })
+
+    const c = await open(h, kept.token, 201)
+    await c.connect(201, kept.token)
+    c.send('START_PLAY', { seatId: 2011, token: kept.token })
+    const seat = await c.take('SEAT', (f) => f.data[0].playerUid === kept.uid)
+    expect(seat.data[0].id).toBe(2011)
+    await stop()
+    expect(balances(await start(), PLAYER).score).toBe(kept.balances.score + credited)
   })
 
   it('settles a restored game by the idle rule when its player never returns, crediting its points once', async () => {

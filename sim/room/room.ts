@@ -36,6 +36,34 @@ const COIN_SPEND_CHANGE_TYPE = 2
 const SETTLE_CHANGE_TYPE = 4
 const FALLBACK_RATE = 10
 
+/** Points one coin pushed out is worth to the player: the player's own rate. */
+export function coinRate(p: PlayerRow): number {
+  return p.convert_rate > 0 ? Math.max(1, Math.round(p.convert_rate)) : FALLBACK_RATE
+}
+
+/** Credits a settled game's points with their line in the player's record. */
+export function creditPoints(hall: Hall, playerId: number, points: number, remark: string): void {
+  const before = findPlayer(hall.db, playerId)
+  if (!before || points <= 0) return
+  hall.db.prepare('UPDATE players SET score_balance = score_balance + ? WHERE id = ?').run(points, playerId)
+  hall.db
+    .prepare(
+      `INSERT INTO account_details (player_id, change_type, coin, coin_balance_before, coin_balance, score,
+         score_balance_before, score_balance, remark, created_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      playerId,
+      SETTLE_CHANGE_TYPE,
+      before.coin_balance,
+      before.coin_balance,
+      points,
+      before.score_balance,
+      before.score_balance + points,
+      remark,
+      hall.now(),
+    )
+}
+
 export interface Seat {
   readonly code: string
   readonly id: number
@@ -143,6 +171,8 @@ export class Room {
       lastActivity: seat.lastActivity,
       lastCoinAt: seat.lastCoinAt,
       lastShotAt: seat.lastShotAt,
+      gameType: this.machine.game_type,
+      price: this.machine.game_price,
     })
   }
 
@@ -412,7 +442,7 @@ export class Room {
     return {
       gameType: this.machine.game_type,
       price: this.machine.game_price,
-      rate: p.convert_rate > 0 ? Math.max(1, Math.round(p.convert_rate)) : FALLBACK_RATE,
+      rate: coinRate(p),
       holder,
       random: () => this.luck ?? this.host.random(),
       now: () => this.now,
@@ -433,10 +463,7 @@ export class Room {
       },
       refund: (coins) => {
         seat.refundTotal += coins
-        seat.points +=
-          coins *
-          this.machine.game_price *
-          (p.convert_rate > 0 ? Math.max(1, Math.round(p.convert_rate)) : FALLBACK_RATE)
+        seat.points += coins * this.machine.game_price * coinRate(p)
         seat.lastActivity = this.now
         this.persist(seat)
         this.toPlayer(holder.playerId, 'REFUND_COIN', {
@@ -519,27 +546,7 @@ export class Room {
       // Ending the stored game and crediting its points go together, so they are paid once.
       if (!this.host.games.close(this.id, seat.code, h.playerId)) return
       recordPlay(this.db, h.playerId, `${this.machine.name} ${seat.code}`, seat.coinsIn, this.host.hall.now())
-      const before = findPlayer(this.db, h.playerId)
-      if (!before || winScore <= 0) return
-      this.db
-        .prepare('UPDATE players SET score_balance = score_balance + ? WHERE id = ?')
-        .run(winScore, h.playerId)
-      this.db
-        .prepare(
-          `INSERT INTO account_details (player_id, change_type, coin, coin_balance_before, coin_balance, score,
-             score_balance_before, score_balance, remark, created_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          h.playerId,
-          SETTLE_CHANGE_TYPE,
-          before.coin_balance,
-          before.coin_balance,
-          winScore,
-          before.score_balance,
-          before.score_balance + winScore,
-          `${this.machine.name} 结算`,
-          this.host.hall.now(),
-        )
+      creditPoints(this.host.hall, h.playerId, winScore, `${this.machine.name} 结算`)
     })()
     this.host.log(`[room ${this.id}] seat ${seat.code} settled for ${h.uid}: ${winScore} points`)
     seat.holder = undefined

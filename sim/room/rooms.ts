@@ -8,9 +8,14 @@ import { findMachine } from '../machines'
 import { findPlayer } from '../players'
 import { frameTime, realScheduler, seededRandom, type Scheduler } from './clock'
 import { ConnectText, FAULT_CODES, parseAppFrame, serverFrame } from './frames'
-import { Pusher } from './kinds'
-import { OpenGames } from './open_games'
-import { Room, type RoomHost, type Seat, type Session } from './room'
+import { creditCoins } from '../market_routes'
+import { recordPlay } from '../record_routes'
+import { isPusher, Pusher } from './kinds'
+import { OpenGames, type OpenGame } from './open_games'
+import { coinRate, creditPoints, Room, type RoomHost, type Seat, type Session } from './room'
+
+/** The coin record's line for coins a game that could not go on gave back. */
+const REFUND_CHANGE_TYPE = 8
 
 export interface RoomOptions {
   /** Timers and clock of the rooms; tests pass a ManualScheduler. */
@@ -75,16 +80,44 @@ export class RoomHub implements RoomHost {
     this.restoreOpenGames()
   }
 
-  /** Seats again every game that was open when the hall stopped. */
+  /** Seats again every game that was open when the hall stopped; one that cannot sit is settled. */
   private restoreOpenGames() {
     for (const g of this.games.all()) {
       const kept = findMachine(this.hall.db, g.roomId) !== undefined && this.room(g.roomId).resume(g)
-      this.log(
-        kept
-          ? `[room ${g.roomId}] seat ${g.seatCode} of ${g.uid} restored: ${g.coinsIn} coins in, ${g.points} points`
-          : `[room ${g.roomId}] seat ${g.seatCode} of ${g.uid} cannot be restored; kept for later`,
-      )
+      if (kept) {
+        this.log(
+          `[room ${g.roomId}] seat ${g.seatCode} of ${g.uid} restored: ${g.coinsIn} coins in, ${g.points} points`,
+        )
+      } else this.settleLostGame(g)
     }
+  }
+
+  /**
+   * Ends a kept game whose machine or seat is gone, so that its player may sit again: the points
+   * won are credited, a pusher's shelf as the coins it would have pushed out, and what the player
+   * paid for and never used (claw grabs, bullets) goes back as coins.
+   */
+  private settleLostGame(g: OpenGame) {
+    const { db } = this.hall
+    const name = findMachine(db, g.roomId)?.name ?? `机台${g.roomId}`
+    const outcome = db.transaction(() => {
+      if (!this.games.close(g.roomId, g.seatCode, g.playerId)) return undefined
+      const p = findPlayer(db, g.playerId)
+      if (!p) return undefined
+      recordPlay(db, g.playerId, `${name} ${g.seatCode}`, g.coinsIn, this.hall.now())
+      const shelf = isPusher(g.gameType)
+      const points = g.points + (shelf ? g.machineUnits * g.price * coinRate(p) : 0)
+      const coins = shelf ? 0 : g.machineUnits * g.price
+      creditPoints(this.hall, g.playerId, points, `${name} 结算`)
+      if (coins > 0)
+        creditCoins(db, g.playerId, coins, REFUND_CHANGE_TYPE, `${name} 未用完退币`, this.hall.now())
+      return { points, coins }
+    })()
+    this.log(
+      outcome
+        ? `[room ${g.roomId}] seat ${g.seatCode} of ${g.uid} cannot be restored: settled, ${outcome.points} points, ${outcome.coins} coins back`
+        : `[room ${g.roomId}] seat ${g.seatCode} of ${g.uid} cannot be restored: dropped`,
+    )
   }
 
   log(line: string, level?: 'debug') {

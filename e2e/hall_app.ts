@@ -11,6 +11,8 @@ export interface HallApp {
   hall: RunningSim
   /** Where the built app is served. */
   appUrl: string
+  /** The folder of the build being served. */
+  appDir: string
   close(): Promise<void>
 }
 
@@ -46,6 +48,7 @@ export async function startHallApp(smsCode: string, mode: 'e2e' | 'bench' = 'e2e
   return {
     hall,
     appUrl: app.url,
+    appDir: outDir,
     async close() {
       await app.close()
       await hall.close()

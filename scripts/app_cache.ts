@@ -1,11 +1,13 @@
 // The installable web app: its manifest, and a service worker that keeps the app shell and the
 // artwork. Everything the hall serves (lists, rooms, video, payments, pictures) lives on other
 // origins and always goes to the network: nothing live is ever answered from this cache.
+// A new version waits until the old one has no open page left (the next launch): taking over an
+// open page would reload it, mid-game included, or leave it asking for files no longer cached.
 import { VitePWA } from 'vite-plugin-pwa'
 
 export function appCache() {
   return VitePWA({
-    registerType: 'autoUpdate',
+    registerType: 'prompt',
     injectRegister: false,
     manifest: {
       name: '澜悦坊',
@@ -30,8 +32,9 @@ export function appCache() {
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: 'index.html',
       cleanupOutdatedCaches: true,
+      // The first install takes the page that installed it, so it opens offline next time.
       clientsClaim: true,
-      skipWaiting: true,
+      skipWaiting: false,
       // Only this origin's own files are in the cache; no runtime route caches anything else.
       runtimeCaching: [],
     },

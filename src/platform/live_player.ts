@@ -1,3 +1,5 @@
+import { onFirstFrame, watchStall } from './picture_watch'
+
 /** Settings of the standard line, in the vendor player's terms (seconds and milliseconds). */
 export interface LivePlayerConfig {
   cacheTime: number
@@ -14,8 +16,10 @@ export interface LivePlayerConfig {
 }
 
 /**
- * A player event, as the vendor player numbers them: 2003 first video frame, 2005 play progress,
- * 2009 resolution change, 2015 / -2307 stream switch done / failed, -2301 gave up reconnecting.
+ * A player event, as the vendor player numbers them: 2003 first video frame (of every start and
+ * reconnect), 2005 play progress, 2009 resolution change, 2015 / -2307 stream switch done / failed,
+ * 2103 the stream was lost (it failed, ended or stalled) and a reconnect is coming (`EVT_PARAM1`
+ * its number, `sinceFrameMs` how long the picture has been still), -2301 gave up reconnecting.
  */
 export interface LivePlayerEvent {
   event: number
@@ -119,6 +123,11 @@ class WebLivePlayback implements LivePlayback {
   private retries = 0
   private retryTimer: ReturnType<typeof setTimeout> | undefined
   private lastProgress = 0
+  /** When the picture last moved, and when the current start began (epoch ms). */
+  private lastFrameAt = 0
+  private runStartedAt = 0
+  private stopStallWatch = () => {}
+  private cancelFirstFrame = () => {}
   private released = false
   private readonly offElement: Array<() => void> = []
 
@@ -136,12 +145,17 @@ class WebLivePlayback implements LivePlayback {
     )
     this.listen('timeupdate', () => {
       const now = Date.now()
+      this.lastFrameAt = now
       if (now - this.lastProgress < 1000) return
       this.lastProgress = now
       this.events.emit({ event: 2005, EVT_PLAY_PROGRESS: v.currentTime })
     })
     this.listen('waiting', () => this.states.emit('loading'))
     this.listen('playing', () => this.states.emit('playing'))
+    // A live stream has no end: one that ends has been lost.
+    this.listen('ended', () => {
+      if (this.engine) this.lost(this.run, 'ended')
+    })
   }
 
   onEvent(l: (e: LivePlayerEvent) => void) {
@@ -195,6 +209,8 @@ class WebLivePlayback implements LivePlayback {
   }
 
   private teardown() {
+    this.stopStallWatch()
+    this.cancelFirstFrame()
     const engine = this.engine
     this.engine = null
     try {
@@ -209,13 +225,16 @@ class WebLivePlayback implements LivePlayback {
     const run = ++this.run
     clearTimeout(this.retryTimer)
     this.teardown()
+    this.runStartedAt = Date.now()
     this.states.emit('loading')
     this.watchFirstFrame(run)
+    // A reconnect that never shows a frame has failed too; a first start is the room's to restart.
+    if (this.retries > 0) this.watchPicture(run)
     try {
       if (/\.m3u8(\?|$)/i.test(this.url)) await this.startHls(run)
       else await this.startFlv(run)
     } catch (e) {
-      if (run === this.run) this.failed(run, e)
+      if (run === this.run) this.lost(run, e)
       return -2
     }
     if (run !== this.run) return 0
@@ -225,18 +244,20 @@ class WebLivePlayback implements LivePlayback {
 
   private watchFirstFrame(run: number) {
     const v = this.element
-    const fire = () => {
-      if (run === this.run && v.videoWidth > 0) this.events.emit({ event: 2003 })
-    }
-    if (typeof v.requestVideoFrameCallback === 'function') {
-      v.requestVideoFrameCallback(() => fire())
-    } else {
-      const once = () => {
-        v.removeEventListener('loadeddata', once)
-        fire()
-      }
-      v.addEventListener('loadeddata', once)
-    }
+    this.cancelFirstFrame = onFirstFrame(v, () => {
+      if (run !== this.run || v.videoWidth === 0) return
+      this.retries = 0
+      this.lastFrameAt = Date.now()
+      this.watchPicture(run)
+      this.events.emit({ event: 2003 })
+    })
+  }
+
+  private watchPicture(run: number) {
+    this.stopStallWatch()
+    this.stopStallWatch = watchStall(this.element, (ms) => this.lost(run, 'stalled', ms), {
+      doc: this.element.ownerDocument,
+    })
   }
 
   private async play(run: number) {
@@ -250,21 +271,32 @@ class WebLivePlayback implements LivePlayback {
     }
   }
 
-  private failed(run: number, error: unknown) {
+  /**
+   * The stream of `run` failed, ended or stalled: start again up to the configured number of times,
+   * each try the configured interval after the picture went still, then give up.
+   */
+  private lost(run: number, error: unknown, stalledMs?: number) {
+    if (run !== this.run || this.released) return
+    const next = ++this.run
+    this.stopStallWatch()
+    const now = Date.now()
     const cfg = this.config
-    const limit = cfg?.connectRetryCount ?? 3
-    if (this.retries < limit) {
-      this.retries++
-      this.retryTimer = setTimeout(
-        () => {
-          if (run === this.run) void this.begin()
-        },
-        (cfg?.connectRetryInterval ?? 3) * 1000,
-      )
+    if (this.retries >= (cfg?.connectRetryCount ?? 3)) {
+      this.states.emit('failed')
+      this.events.emit({ event: -2301, EVT_MSG: String(error) })
       return
     }
-    this.states.emit('failed')
-    this.events.emit({ event: -2301, EVT_MSG: String(error) })
+    this.retries++
+    const quietMs = stalledMs ?? now - Math.max(this.lastFrameAt, this.runStartedAt)
+    const sinceFrameMs = stalledMs ?? (this.lastFrameAt > 0 ? now - this.lastFrameAt : 0)
+    this.states.emit('loading')
+    this.events.emit({ event: 2103, EVT_PARAM1: this.retries, EVT_MSG: String(error), sinceFrameMs })
+    this.retryTimer = setTimeout(
+      () => {
+        if (next === this.run) void this.begin()
+      },
+      Math.max(0, (cfg?.connectRetryInterval ?? 3) * 1000 - quietMs),
+    )
   }
 
   private async startFlv(run: number) {
@@ -288,7 +320,11 @@ class WebLivePlayback implements LivePlayback {
       },
     )
     player.on(mpegts.Events.ERROR, (type: unknown, detail: unknown) => {
-      if (run === this.run) this.failed(run, `${String(type)} ${String(detail)}`)
+      if (run === this.run) this.lost(run, `${String(type)} ${String(detail)}`)
+    })
+    // The server closed the stream in good order (a restart, say): for a live picture, a loss.
+    player.on(mpegts.Events.LOADING_COMPLETE, () => {
+      if (run === this.run) this.lost(run, 'stream ended')
     })
     player.on(mpegts.Events.STATISTICS_INFO, (info: Record<string, unknown>) => {
       if (run === this.run) this.net.emit({ ...info })
@@ -321,7 +357,7 @@ class WebLivePlayback implements LivePlayback {
       maxBufferLength: cfg?.cacheTime ?? 5,
     })
     hls.on(Hls.Events.ERROR, (_e, data) => {
-      if (run === this.run && data.fatal) this.failed(run, data.details)
+      if (run === this.run && data.fatal) this.lost(run, data.details)
     })
     hls.on(Hls.Events.FRAG_LOADED, (_e, data) => {
       if (run === this.run) this.net.emit({ NET_SPEED: data.frag.stats.loaded, FRAG: data.frag.sn })

@@ -8,6 +8,7 @@ import { noticeRoutes } from './notice_routes'
 import { tokenPlayer } from './auth'
 import { cashierRoutes } from './cashier_routes'
 import { catalogueRoutes } from './catalogue_routes'
+import { machineRecordRoutes } from './machine_record_routes'
 import { ApiError, idParam } from './check'
 import { cosRoutes } from './cos_routes'
 import { openDb, type Db } from './db'
@@ -141,6 +142,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   noticeRoutes(app, api, hall, options.ffmpeg)
   awardFeedRoutes(api, hall)
   rewardRoutes(app, api, hall)
+  machineRecordRoutes(api, hall)
   const rooms = new RoomHub(hall, options.rooms)
   rooms.attach(app.server)
   consoleRoutes(app, api, hall, rooms)

@@ -44,6 +44,8 @@ export interface MachineModel {
   /** What the machine holds for the player (shelf coins, credits, bullets), kept across a restart. */
   units(): number
   resume(units: number): void
+  /** A fault stopped the machine: the paid plays it cut short, whose coins go back to the player. */
+  abort(): number
 }
 
 export const TICK_MS = 500
@@ -117,6 +119,11 @@ export class Pusher implements MachineModel {
   resume(units: number) {
     this.pending = units
   }
+
+  // A coin on the shelf has been played; what it pushes out still comes when the machine is back.
+  abort() {
+    return 0
+  }
 }
 
 /** Claw machines: a coin buys one grab; the grab takes a moment and sometimes holds a prize. */
@@ -124,6 +131,8 @@ export class Claw implements MachineModel {
   credits = 0
   grabbing = false
   private wonInGrab = false
+  /** Counts grabs, so the end of one cut short by a fault is not taken for the next one's. */
+  private grabNo = 0
   static readonly GRAB_MS = 2500
   static readonly WIN_CHANCE = 1 / 6
   static readonly PRIZES = ['小熊公仔', '兔子抱枕', '恐龙玩偶', '星星挂件'] as const
@@ -143,7 +152,9 @@ export class Claw implements MachineModel {
     this.credits--
     this.grabbing = true
     this.wonInGrab = false
+    const grab = ++this.grabNo
     this.api.later(Claw.GRAB_MS, () => {
+      if (grab !== this.grabNo) return
       this.grabbing = false
       this.api.touch()
       // A prize the operator handed out while the claw was down counts as this grab's catch.
@@ -178,6 +189,13 @@ export class Claw implements MachineModel {
 
   resume(units: number) {
     this.credits = units
+  }
+
+  abort() {
+    if (!this.grabbing) return 0
+    this.grabbing = false
+    this.grabNo++
+    return 1
   }
 }
 
@@ -240,6 +258,11 @@ export class Shooter implements MachineModel {
 
   resume(units: number) {
     this.bullets = units
+  }
+
+  // Unfired bullets stay the player's for when the machine is back.
+  abort() {
+    return 0
   }
 }
 

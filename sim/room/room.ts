@@ -5,6 +5,7 @@ import { findMachine, machineRecord, type MachineRow } from '../machines'
 import { findPlayer, type PlayerRow } from '../players'
 import { recordWin } from '../award_feed_routes'
 import { recordPlay } from '../record_routes'
+import { creditCoins } from '../market_routes'
 import { addAward } from '../room_http_routes'
 import { START_KEY_MACHINES } from '../seed'
 import { every, frameTime, type Scheduler } from './clock'
@@ -18,6 +19,7 @@ import {
 } from './frames'
 import { isPusher, modelFor, TICK_MS, type Holder, type MachineModel, type SeatApi } from './kinds'
 import type { OpenGame, OpenGames } from './open_games'
+import { recordSettledGame } from './machine_record'
 
 /** One open control channel. */
 export interface Session {
@@ -34,6 +36,8 @@ export interface Session {
 export const IDLE_GRACE_S = 10
 const COIN_SPEND_CHANGE_TYPE = 2
 const SETTLE_CHANGE_TYPE = 4
+/** Coins given back for a play a machine fault cut short. */
+export const FAULT_REFUND_CHANGE_TYPE = 7
 const FALLBACK_RATE = 10
 
 /** Points one coin pushed out is worth to the player: the player's own rate. */
@@ -72,6 +76,10 @@ export interface Seat {
   points: number
   coinsIn: number
   refundTotal: number
+  /** The game's big wins and the largest, for the machine's record (not kept across a restart). */
+  wins: number
+  bestAward: number
+  bestName: string
   lastActivity: number
   lastCoinAt: number
   lastShotAt: number
@@ -125,6 +133,9 @@ export class Room {
       points: 0,
       coinsIn: 0,
       refundTotal: 0,
+      wins: 0,
+      bestAward: 0,
+      bestName: '',
       lastActivity: 0,
       lastCoinAt: 0,
       lastShotAt: 0,
@@ -410,6 +421,9 @@ export class Room {
     seat.points = 0
     seat.coinsIn = 0
     seat.refundTotal = 0
+    seat.wins = 0
+    seat.bestAward = 0
+    seat.bestName = ''
     seat.lastActivity = this.now
     seat.model = modelFor(this.seatApi(seat, p), this.shootPeriodMs)
     this.persist(seat)
@@ -454,6 +468,8 @@ export class Room {
           // The winner's own card lists it too.
           const win = data as { award: number; name: string }
           addAward(this.host.hall, holder.playerId, win.name, win.award)
+          seat.wins++
+          if (win.award > seat.bestAward) [seat.bestAward, seat.bestName] = [win.award, win.name]
         }
         this.broadcast(cmd, { data })
       },
@@ -546,6 +562,16 @@ export class Room {
       // Ending the stored game and crediting its points go together, so they are paid once.
       if (!this.host.games.close(this.id, seat.code, h.playerId)) return
       recordPlay(this.db, h.playerId, `${this.machine.name} ${seat.code}`, seat.coinsIn, this.host.hall.now())
+      recordSettledGame(this.db, {
+        machineId: this.id,
+        playerId: h.playerId,
+        coinsIn: seat.coinsIn,
+        points: winScore,
+        wins: seat.wins,
+        bestAward: seat.bestAward,
+        bestName: seat.bestName,
+        settledAt: this.host.hall.now(),
+      })
       creditPoints(this.host.hall, h.playerId, winScore, `${this.machine.name} 结算`)
     })()
     this.host.log(`[room ${this.id}] seat ${seat.code} settled for ${h.uid}: ${winScore} points`)
@@ -590,6 +616,30 @@ export class Room {
   setFault(code: number) {
     this.fault = code === 0 ? 0 : code
     this.broadcast('MACHINE_ERROR', { code })
+    if (code !== 0) for (const seat of this.seats) this.refundCutShort(seat)
+  }
+
+  /** The coins of the plays a fault cut short go back at once, in coins, and the player is told. */
+  private refundCutShort(seat: Seat) {
+    const h = seat.holder
+    const plays = seat.model?.abort() ?? 0
+    if (!h || plays <= 0) return
+    const coins = plays * this.machine.game_price
+    const balances = this.db.transaction(() => {
+      creditCoins(
+        this.db,
+        h.playerId,
+        coins,
+        FAULT_REFUND_CHANGE_TYPE,
+        `${this.machine.name} 故障退币`,
+        this.host.hall.now(),
+      )
+      const after = findPlayer(this.db, h.playerId)!
+      return { coinBalance: after.coin_balance, scoreBalance: after.score_balance }
+    })()
+    this.persist(seat)
+    this.host.log(`[room ${this.id}] seat ${seat.code} fault: ${coins} coins back to ${h.uid}`)
+    this.toPlayer(h.playerId, 'FAULT_REFUND', { data: { coins, plays, ...balances } })
   }
 
   boot(ms: number) {

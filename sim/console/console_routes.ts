@@ -2,7 +2,7 @@
  * Operator console of the hall: GET /console (a page), backed by these JSON endpoints, which tests call
  * too. Every answer is the usual envelope {code, msg, data}; a refused request has code 400 and a reason.
  *
- *   GET  /sim/rooms                     every machine with its room: seats, watchers, fault, delay
+ *   GET  /sim/rooms                     every machine with its room: seats, watchers, queue, fault, delay
  *   GET  /sim/rooms/:id                 one of them
  *   GET  /sim/frames?room=&limit=       the latest control-channel frames (never their content; SHOOTING and
  *                                       INSERT_COIN carry their "auto" flag, INSERT_COIN its count)
@@ -16,6 +16,7 @@
  *   POST /sim/rooms/:id/boot    {ms}                the room is "等待房间就绪" for ms
  *   POST /sim/rooms/:id/settle  {uid?}              settle a seat now, as the idle clock would
  *   POST /sim/rooms/:id/free    {uid?}              free a seat: points credited, no SETTLE to the player
+ *   POST /sim/rooms/:id/queue/remove {uid}          take a player out of the machine's line (QUEUE code 35)
  *   POST /sim/players/:uid/drop {roomId?}           cut the player's channels (all, or in one room)
  *   POST /sim/players/:uid/balance {coinBalance?, scoreBalance?}   set balances; open rooms are told
  *
@@ -136,6 +137,9 @@ export function consoleRoutes(app: FastifyInstance, api: Api, hall: Hall, rooms:
   )
   api.open('POST', '/sim/rooms/:id/free', ({ params, body: b }) =>
     refused(rooms.freeSeat(roomId(params), optInt(body(b), 'uid', 0, Number.MAX_SAFE_INTEGER))),
+  )
+  api.open('POST', '/sim/rooms/:id/queue/remove', ({ params, body: b }) =>
+    refused(rooms.removeFromQueue(roomId(params), intLike(body(b), 'uid', 0, Number.MAX_SAFE_INTEGER))),
   )
   api.open('POST', '/sim/players/:uid/drop', ({ params, body: b }) => {
     const uid = idParam(params, 'uid')

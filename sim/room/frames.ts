@@ -13,6 +13,9 @@ export type AppFrame =
   | { cmd: 'UPGRADE' }
   | { cmd: 'CHANGE_WIPER' }
   | { cmd: 'SETTLE'; type: 1 | 2 }
+  // The hall's queue, an extension of ours: the app sends these only after the hall sent QUEUE.
+  | { cmd: 'QUEUE_JOIN' }
+  | { cmd: 'QUEUE_LEAVE' }
 
 export type Parsed =
   | {
@@ -37,6 +40,8 @@ const DATA_KEYS: Record<string, string[] | null> = {
   UPGRADE: null,
   CHANGE_WIPER: null,
   SETTLE: ['type'],
+  QUEUE_JOIN: null,
+  QUEUE_LEAVE: null,
 }
 
 function isObj(v: unknown): v is Obj {
@@ -161,6 +166,8 @@ function readData(cmd: string, d: Obj): AppFrame | string {
     case 'DIRECTION_STOP':
     case 'UPGRADE':
     case 'CHANGE_WIPER':
+    case 'QUEUE_JOIN':
+    case 'QUEUE_LEAVE':
       return { cmd }
   }
   return 'unknown cmd'
@@ -227,3 +234,23 @@ export const SettleCode = { ok: 0, refused: 11, noGame: 14 } as const
 
 /** Machine fault codes the app knows: 0 repaired, 7 fault, 8 offline. */
 export const FAULT_CODES = [0, 7, 8] as const
+
+/**
+ * "code" of a QUEUE frame: why the player's place is what it is. 0 is the plain state; the others
+ * answer a refused join or tell a player who lost the place.
+ */
+export const QueueCode = {
+  ok: 0,
+  /** refused: the player holds a seat (here or on another machine) */
+  seated: 31,
+  /** refused: the player's account is in teen mode */
+  teenMode: 32,
+  /** the kept seat was not taken in time: the turn passed to the next */
+  turnLapsed: 33,
+  /** the player was away from the room too long: the place is gone */
+  away: 34,
+  /** the hall's operator took the player out */
+  removed: 35,
+  /** the player joined another machine's line */
+  movedAway: 36,
+} as const

@@ -11,6 +11,7 @@ import { START_KEY_MACHINES } from '../seed'
 import { every, frameTime, type Scheduler } from './clock'
 import {
   ConnectText,
+  QueueCode,
   serverFrame,
   SettleCode,
   type AppFrame,
@@ -20,6 +21,8 @@ import {
 import { isPusher, modelFor, TICK_MS, type Holder, type MachineModel, type SeatApi } from './kinds'
 import type { OpenGame, OpenGames } from './open_games'
 import { recordSettledGame } from './machine_record'
+import { MachineQueue, RECENT_TURNS } from './queue'
+import type { QueueStore } from './queue_store'
 
 /** One open control channel. */
 export interface Session {
@@ -85,12 +88,21 @@ export interface Seat {
   lastShotAt: number
   /** Activity not yet written to the database; the next tick writes it. */
   dirty: boolean
+  /** When the running game took the seat; unknown for a game kept across a restart. */
+  startedAt?: number
+  /** ms between the seat freeing and this game taking it, when it was kept for a waiting player. */
+  handoverMs?: number
 }
 
 /** What a room needs from the hall around it. */
 export interface RoomHost {
   hall: Hall
   games: OpenGames
+  queues: QueueStore
+  /** The next place in the hall's order of joining a line. */
+  nextQueueSeq(): number
+  /** Takes the player out of every other machine's line, telling them why. */
+  leaveQueues(playerId: number, except: Room, code: number): void
   scheduler: Scheduler
   random: () => number
   /** The room and seat where a player sits anywhere in the hall. */
@@ -120,6 +132,7 @@ export class Room {
   luck: number | undefined
   private stopTick: (() => void) | undefined
   private timers = new Set<unknown>()
+  readonly queue: MachineQueue
 
   constructor(
     readonly id: number,
@@ -141,6 +154,36 @@ export class Room {
       lastShotAt: 0,
       dirty: false,
     }))
+    this.queue = new MachineQueue(
+      {
+        id,
+        now: () => this.now,
+        seatStates: () =>
+          this.seats.map((s) => ({ code: s.code, id: s.id, free: !s.holder, startedAt: s.startedAt })),
+        ready: () => this.online && !this.booting,
+        present: (playerId) => [...this.sessions].some((s) => s.watching && s.playerId === playerId),
+        timer: (ms, fn) => {
+          const h = this.host.scheduler.setTimeout(() => {
+            this.timers.delete(h)
+            fn()
+          }, ms)
+          this.timers.add(h)
+          return () => {
+            this.timers.delete(h)
+            this.host.scheduler.clearTimeout(h)
+          }
+        },
+        changed: () => this.queueToAll(),
+        dropped: (playerId, code) => {
+          const waits = this.queue.waits()
+          for (const s of this.sessions)
+            if (s.watching && s.playerId === playerId) this.send(s, 'QUEUE', this.queueFrame(s, waits, code))
+        },
+        log: (line) => this.host.log(line),
+      },
+      host.queues,
+      () => host.queues.recentTurnsOfKind(machine.game_type, RECENT_TURNS),
+    )
   }
 
   get name() {
@@ -314,6 +357,48 @@ export class Room {
     this.broadcast('SEAT', this.seatFrame())
     this.broadcast('SPECTATOR', { data: this.spectators() })
     this.updateCounts()
+    this.queue.seatsChanged()
+  }
+
+  // ---- the queue
+
+  private queueFrame(s: Session, waits: (number | null)[], code: number = QueueCode.ok) {
+    return { code, data: this.queue.view(s.playerId, waits, (c) => this.seats.find((x) => x.code === c)!.id) }
+  }
+
+  sendQueue(s: Session, code: number = QueueCode.ok) {
+    this.send(s, 'QUEUE', this.queueFrame(s, this.queue.waits(), code))
+  }
+
+  /** Each watcher has a view of their own (their place, their wait): one log line, one reckoning. */
+  private queueToAll() {
+    const to = [...this.sessions].filter((s) => s.watching)
+    if (to.length === 0) return
+    const waits = this.queue.waits()
+    this.host.log(`[room ${this.id}] -> QUEUE (${this.queue.length} waiting) to ${to.length} clients`)
+    this.host.record({ dir: 'out', roomId: this.id, cmd: 'QUEUE', to: to.map((x) => x.uid) })
+    for (const s of to) this.deliver([s], this.frame('QUEUE', this.queueFrame(s, waits)))
+  }
+
+  private queueJoin(s: Session) {
+    if (!s.watching) return this.send(s, 'TOAST', { data: '请先连接房间' })
+    const p = findPlayer(this.db, s.playerId)!
+    if (this.host.seatOf(s.playerId)) return this.sendQueue(s, QueueCode.seated)
+    if (p.young_pwd !== '') return this.sendQueue(s, QueueCode.teenMode)
+    this.host.leaveQueues(s.playerId, this, QueueCode.movedAway)
+    const joined = this.queue.join({
+      playerId: p.id,
+      uid: p.uid,
+      nickname: p.nickname,
+      seq: this.host.nextQueueSeq(),
+      joinedAt: this.now,
+    })
+    // A second join changes nothing; the player still hears where they stand.
+    if (!joined) this.sendQueue(s)
+  }
+
+  private queueLeave(s: Session) {
+    if (!this.queue.remove(s.playerId)) this.sendQueue(s)
   }
 
   // ---- channel life
@@ -328,6 +413,7 @@ export class Room {
     if (s.watching) {
       this.broadcast('SPECTATOR', { data: this.spectators() })
       this.updateCounts()
+      this.queue.left(s.playerId)
     }
   }
 
@@ -351,6 +437,10 @@ export class Room {
         return this.control(s, f.cmd, () => {})
       case 'SETTLE':
         return this.settleAsked(s, f.type)
+      case 'QUEUE_JOIN':
+        return this.queueJoin(s)
+      case 'QUEUE_LEAVE':
+        return this.queueLeave(s)
     }
   }
 
@@ -392,6 +482,9 @@ export class Room {
       this.broadcast('SPECTATOR', { data: this.spectators() })
       this.updateCounts()
     } else this.send(s, 'SPECTATOR', { data: this.spectators() })
+    // Every CONNECT hears the line: that is how the app learns this hall keeps one.
+    this.queue.arrived(s.playerId)
+    this.sendQueue(s)
   }
 
   private startPlay(s: Session, seatId: number, token: string) {
@@ -407,6 +500,9 @@ export class Room {
     if (mine?.seat === seat) return this.send(s, 'SEAT', this.seatFrame())
     if (mine) return this.send(s, 'TOAST', { data: '您还有未结算的游戏，请先结算' })
     if (seat.holder) return this.send(s, 'TOAST', { data: '该座位已有玩家' })
+    const keptFor = this.queue.holderOf(seat.code)
+    if (keptFor !== undefined && keptFor !== s.playerId)
+      return this.send(s, 'TOAST', { data: '该座位已为排队的玩家保留' })
     const p = findPlayer(this.db, s.playerId)!
     if (p.level < this.machine.require_level && p.type !== '9')
       return this.send(s, 'TOAST', { data: `等级不足，LV${this.machine.require_level}才能上机` })
@@ -426,6 +522,9 @@ export class Room {
     seat.bestName = ''
     seat.lastActivity = this.now
     seat.model = modelFor(this.seatApi(seat, p), this.shootPeriodMs)
+    seat.startedAt = this.now
+    seat.handoverMs = this.queue.seated(p.id)
+    this.host.leaveQueues(p.id, this, QueueCode.seated)
     this.persist(seat)
     this.startTicking()
   }
@@ -577,6 +676,13 @@ export class Room {
     this.host.log(`[room ${this.id}] seat ${seat.code} settled for ${h.uid}: ${winScore} points`)
     seat.holder = undefined
     seat.model = undefined
+    if (seat.startedAt !== undefined) {
+      const turn = { lengthMs: this.now - seat.startedAt, handoverMs: seat.handoverMs }
+      this.host.queues.addTurn(this.id, seat.startedAt, this.now, seat.handoverMs)
+      this.queue.turnEnded(turn)
+    }
+    seat.startedAt = undefined
+    seat.handoverMs = undefined
     if (tell) this.toPlayer(h.playerId, 'SETTLE', { code: SettleCode.ok, data: { winScore, type } })
     this.seatsChanged()
     if (!this.seats.some((x) => x.holder)) this.stopTicking()
@@ -651,6 +757,7 @@ export class Room {
   }
 
   close() {
+    this.queue.close()
     this.stopTicking()
     for (const h of this.timers) this.host.scheduler.clearTimeout(h)
     this.timers.clear()

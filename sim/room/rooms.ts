@@ -13,6 +13,8 @@ import { recordPlay } from '../record_routes'
 import { isPusher, Pusher } from './kinds'
 import { OpenGames, type OpenGame } from './open_games'
 import { coinRate, creditPoints, Room, type RoomHost, type Seat, type Session } from './room'
+import { QueueStore } from './queue_store'
+import { QueueCode } from './frames'
 
 /** The coin record's line for coins a game that could not go on gave back. */
 const REFUND_CHANGE_TYPE = 8
@@ -62,6 +64,8 @@ export class RoomHub implements RoomHost {
   readonly random: () => number
   readonly recent: FrameSeen[] = []
   readonly games: OpenGames
+  readonly queues: QueueStore
+  private queueSeq: number
   private readonly sessions = new Set<Session>()
   private readonly sockets = new Map<Session, WebSocket>()
   private readonly listeners = new Set<(f: FrameSeen) => void>()
@@ -77,7 +81,27 @@ export class RoomHub implements RoomHost {
     this.scheduler = options.scheduler ?? realScheduler
     this.random = options.random ?? (options.seed === undefined ? Math.random : seededRandom(options.seed))
     this.games = new OpenGames(hall.db)
+    this.queues = new QueueStore(hall.db)
+    this.queueSeq = this.queues.nextSeq()
     this.restoreOpenGames()
+    this.restoreQueues()
+  }
+
+  /** Takes back every machine's line; the waiting get their time to come back from now. */
+  private restoreQueues() {
+    for (const [roomId, entries] of this.queues.all()) {
+      if (!findMachine(this.hall.db, roomId)) continue
+      this.room(roomId).queue.restore(entries)
+      this.log(`[room ${roomId}] queue of ${entries.length} restored`)
+    }
+  }
+
+  nextQueueSeq() {
+    return this.queueSeq++
+  }
+
+  leaveQueues(playerId: number, except: Room, code: number) {
+    for (const r of this.rooms.values()) if (r !== except) r.queue.remove(playerId, code)
   }
 
   /** Seats again every game that was open when the hall stopped; one that cannot sit is settled. */
@@ -351,6 +375,13 @@ export class RoomHub implements RoomHost {
     this.hall.db.prepare('UPDATE machines SET timer = ? WHERE id = ?').run(seconds, roomId)
   }
 
+  /** Takes a player out of a machine's line, as the console's button does. */
+  removeFromQueue(roomId: number, uid: number): string | undefined {
+    const p = this.playerByUid(uid)
+    if (!p) return 'no such player'
+    return this.room(roomId).queue.remove(p.id, QueueCode.removed) ? undefined : 'not in this queue'
+  }
+
   boot(roomId: number, ms: number) {
     this.room(roomId).boot(ms)
   }
@@ -396,6 +427,20 @@ export class RoomHub implements RoomHost {
     return row ? findPlayer(this.hall.db, row.id) : undefined
   }
 
+  private queueSnapshot(r: Room) {
+    const now = this.scheduler.now()
+    const waits = r.queue.waits()
+    return r.queue.list().map((e, i) => ({
+      uid: e.uid,
+      nickname: e.nickname,
+      place: i + 1,
+      waitSeconds: waits[i] === null || waits[i] === undefined ? null : Math.round(waits[i]! / 1000),
+      heldSeat: e.hold?.seatCode ?? '',
+      holdMs: e.hold ? Math.max(0, e.hold.until - now) : 0,
+      awayMs: e.awaySince === undefined ? 0 : now - e.awaySince,
+    }))
+  }
+
   /** Every machine with what its room holds now. */
   snapshot() {
     const machines = this.hall.db
@@ -424,6 +469,7 @@ export class RoomHub implements RoomHost {
           pending: s.model instanceof Pusher ? s.model.pending : 0,
         })),
         spectators: r ? r.spectators().map((w) => ({ uid: Number(w.uid), nickname: w.nickname })) : [],
+        queue: r ? this.queueSnapshot(r) : [],
       }
     })
   }

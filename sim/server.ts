@@ -23,6 +23,7 @@ import { rewardRoutes } from './reward_routes'
 import { consoleRoutes } from './console/console_routes'
 import { startMedia, type MediaServer } from './media/media'
 import { RoomHub, type RoomOptions } from './room/rooms'
+import { heldSeatRoute } from './room/held_seat_route'
 import { roomHttpRoutes } from './room_http_routes'
 
 export interface SimOptions {
@@ -146,6 +147,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   const rooms = new RoomHub(hall, options.rooms)
   rooms.attach(app.server)
   consoleRoutes(app, api, hall, rooms)
+  heldSeatRoute(api, hall, rooms)
 
   let media: MediaServer | undefined
   try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useRoomHall } from './room_hall_fixture'
+import { useRoomHall } from '../test_support/room_hall_fixture'
 
 const fixture = useRoomHall()
 

@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openHall, type TestHall } from '../test_client'
+import { openHall, type TestHall } from '../test_support/test_client'
 import { ManualScheduler } from './clock'
 import { QueueCode } from './frames'
 import { AWAY_MS, HOLD_MS } from './queue'
-import { useRoomHall } from './room_hall_fixture'
-import { RoomClient, type Frame } from './test_room_client'
+import { useRoomHall } from '../test_support/room_hall_fixture'
+import { RoomClient, type Frame } from '../test_support/test_room_client'
 
 const CLAW = 103 // one seat, price 10
 const SEAT = 1031

@@ -105,6 +105,31 @@ export class MlistItemModel {
     typeTest(o, 'seatCount', optInt)
     return item
   }
+
+  /** The record in the backend's keys, as `fromJson` reads it back (kept on the phone). */
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {
+      id: this.id,
+      requireLevel: this.requireLevel,
+      srsLiveUrl: this.srsLiveUrl,
+      playerCount: String(this.playerCount),
+      spectatorCount: String(this.spectatorCount),
+      status: this.status,
+      disable: this.disable,
+      timer: this.timer,
+    }
+    const optional = {
+      name: this.name,
+      imageUrl: this.imageUrl,
+      gameCode: this.gameCode,
+      gamePrice: this.gamePrice,
+      gameType: this.gameType,
+      mainLiveUrl: this.mainLiveUrl,
+      roomAddr: this.roomAddr,
+    }
+    for (const [k, v] of Object.entries(optional)) if (v !== undefined) out[k] = v
+    return out
+  }
 }
 
 /** A page of machines in server order. `list` is undefined (not empty) when the answer has none. */

@@ -2,6 +2,7 @@ import { Global } from '@/global'
 import { registry } from '@/registry'
 import { PlayerModel } from '@/models/player_model'
 import { StorageService } from '@/services/storage'
+import { forgetGame } from '@/services/unfinished_game'
 
 /**
  * Forgets the logged-in player on this device, exactly as a successful logout does: the next
@@ -13,4 +14,6 @@ export function clearLocalLogin(): void {
   const storage = registry.findOrNull(StorageService)
   void storage?.setBool('isLogin', false)
   void storage?.setString('strPlayerModel', '')
+  // The next player on this phone has no business with this one's seat.
+  forgetGame()
 }

@@ -13,6 +13,7 @@ export type StorageKey =
   | 'coinInitialIndex'
   | 'keyPos'
   | 'gameReceipts'
+  | 'unfinishedGame'
 
 /** Dart-style real parsing: plain decimal or exponent form, surrounding blanks allowed. */
 function parseReal(text: string): number {

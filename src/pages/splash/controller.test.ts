@@ -99,6 +99,37 @@ describe('launch decision', () => {
     expect(r.backend.paths()).toContain('POST /game-api/app/mobile/device')
   })
 
+  it.each([
+    { teen: 'false', route: '/', asked: true },
+    { teen: 'true', route: '/close_teen_mode', asked: false },
+  ])(
+    'a remembered game the hall holds is offered once the shell opens, never in teen mode ($teen)',
+    async ({ teen, route, asked }) => {
+      vi.useFakeTimers()
+      const game = {
+        v: 1,
+        uid: 10001,
+        seat: '1P',
+        at: 0,
+        machine: { id: 103, name: '娃娃机3号', requireLevel: 1, disable: 0, gameType: '1' },
+      }
+      const store = new MemoryStore({
+        isLogin: 'true',
+        isTeenMode: teen,
+        strPlayerModel: stored(),
+        unfinishedGame: JSON.stringify(game),
+      })
+      const r = await launch(store, (url) =>
+        url === '/game-api/api/player/room/seat'
+          ? { body: { code: 0, msg: 'ok', data: { machine: game.machine, seatCode: '1P' } } }
+          : { body: loginEnvelope() },
+      )
+      expect(r.route).toBe(route)
+      expect(r.backend.paths().includes('GET /game-api/api/player/room/seat')).toBe(asked)
+      await vi.waitFor(() => expect(overlay.isShown('unfinished_game')).toBe(asked))
+    },
+  )
+
   it('a player the backend refuses is logged out and sent to the phone login', async () => {
     vi.useFakeTimers()
     const store = new MemoryStore({ isLogin: 'true', strPlayerModel: stored() })

@@ -6,6 +6,7 @@ import { NativeSplash } from '@/platform/native_splash'
 import { overlay } from '@/platform/overlay/overlay'
 import { StorageService } from '@/services/storage'
 import { UserServices } from '@/services/user_services'
+import { checkForUnfinishedGame } from '@/services/unfinished_game_check'
 import { Console } from '@/utils/console'
 
 const WAIT_MS = 1000
@@ -72,5 +73,7 @@ export class SplashController implements Controller {
       overlay.showToast('网络连接失败')
     }
     nav.offAll(Global.isTeenMode ? '/close_teen_mode' : '/')
+    // Teen mode first: its gate leads back here once it is off.
+    if (!Global.isTeenMode) void checkForUnfinishedGame()
   }
 }

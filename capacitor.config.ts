@@ -23,6 +23,9 @@ const config: CapacitorConfig = {
       showSpinner: false,
     },
     StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#FFFFFF' },
+    // The rooms hide the status bar, where Android stops resizing the page for the keyboard; this
+    // keeps a focused field (the points exchange) above it.
+    Keyboard: { resizeOnFullScreen: true },
   },
 }
 

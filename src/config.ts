@@ -42,9 +42,10 @@ export const config = Object.freeze({
   cosCredentialsUrl: text(env.VITE_COS_CREDENTIALS_URL, hall?.cosCredentials),
   /**
    * Release builds refuse cleartext control channels and APIs outside loopback. The benchmarks'
-   * build ("bench") is a release build in every other way, played against the simulated hall.
+   * build ("bench") and the phone's build for a simulated hall ("hall") are release builds in
+   * every other way, played against the simulated hall.
    */
-  isRelease: env.PROD && env.MODE !== 'e2e' && env.MODE !== 'bench',
+  isRelease: env.PROD && env.MODE !== 'e2e' && env.MODE !== 'bench' && env.MODE !== 'hall',
   isDebug: env.DEV || env.MODE === 'e2e',
 })
 

@@ -3,7 +3,7 @@ import '@/style/theme.css'
 import { Startup } from '@/startup'
 import MyApp from '@/MyApp.vue'
 import { Capacitor } from '@capacitor/core'
-import { installAppCache } from '@/platform/network_status'
+import { installAppCache } from '@/platform/app_cache'
 
 async function main(): Promise<void> {
   await Startup.init()

@@ -11,6 +11,25 @@ export const CANCELLED: PayResult = Object.freeze({ resultStatus: '6001', memo: 
 /** Pays a backend-signed order string in the payment app and reports how it ended. */
 export abstract class AlipayPort {
   abstract pay(orderString: string): Promise<PayResult>
+  /** Why this build cannot pay at all, told to the player before any order is made; null when it can. */
+  get unavailable(): string | null {
+    return null
+  }
+}
+
+export const NO_PAYMENT = '当前版本暂不支持支付，请更新应用后再试'
+
+/**
+ * A release build on a phone whose payment plugin is not registered: a real backend has no
+ * cashier page to fall back to, so the player is told plainly and no order is made.
+ */
+export class UnavailableAlipay extends AlipayPort {
+  override get unavailable(): string {
+    return NO_PAYMENT
+  }
+  async pay(): Promise<PayResult> {
+    return { resultStatus: '4000', memo: NO_PAYMENT }
+  }
 }
 
 interface AlipayPlugin {

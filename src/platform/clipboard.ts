@@ -1,4 +1,5 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
+import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard'
 
 /** Puts text on the system clipboard. */
 export abstract class Clipboard {
@@ -6,13 +7,9 @@ export abstract class Clipboard {
   abstract write(text: string): Promise<boolean>
 }
 
-interface ClipboardPlugin {
-  write(options: { string: string }): Promise<void>
-}
-
 /** Capacitor's clipboard plugin on the phone. */
 export class NativeClipboard extends Clipboard {
-  constructor(private readonly plugin: ClipboardPlugin = registerPlugin<ClipboardPlugin>('Clipboard')) {
+  constructor(private readonly plugin: Pick<typeof ClipboardPlugin, 'write'> = ClipboardPlugin) {
     super()
   }
 
@@ -67,5 +64,6 @@ export class WebClipboard extends Clipboard {
 }
 
 export function createClipboard(): Clipboard {
-  return Capacitor.isPluginAvailable('Clipboard') ? new NativeClipboard() : new WebClipboard()
+  // The WebView's clipboard hangs on its settings and on focus; the plugin does not.
+  return Capacitor.isNativePlatform() ? new NativeClipboard() : new WebClipboard()
 }

@@ -1,19 +1,26 @@
 import { registry } from '@/registry'
 
-/** The answer of a save: `isSuccess` tells whether the picture or video reached the gallery. */
+/**
+ * The answer of a save: `isSuccess` tells whether the picture or video reached the gallery;
+ * `denied` that the system refused the app access to it.
+ */
 export interface SaveResult {
   readonly isSuccess: boolean
-}
-
-/** A downloaded file in the app's temporary directory. */
-export interface TempFile {
-  readonly path: string
-  readonly blob: Blob
+  readonly denied?: boolean
 }
 
 /**
- * Puts pictures and videos into the phone's gallery. A native plugin can be registered under this
- * class before first use; the web form hands the file to the browser as a download.
+ * A downloaded file in the app's temporary directory: on the phone a file path; the browser,
+ * which has no such directory, keeps its bytes in `blob`.
+ */
+export interface TempFile {
+  readonly path: string
+  readonly blob?: Blob
+}
+
+/**
+ * Puts pictures and videos into the phone's gallery. The phone's saver is chosen at start-up;
+ * the web form hands the file to the browser as a download.
  */
 export abstract class GallerySaver {
   /** Saves picture bytes under `name` (a plain file name). */
@@ -32,6 +39,7 @@ export class WebGallerySaver extends GallerySaver {
   }
 
   async saveFile(file: TempFile): Promise<SaveResult> {
+    if (!file.blob) return { isSuccess: false }
     return this.download(file.blob, file.path.slice(file.path.lastIndexOf('/') + 1))
   }
 

@@ -15,23 +15,27 @@ import { WebRtc, WebWebRtc } from '@/platform/webrtc'
 import { WakeLock, WebWakeLock, NativeWakeLock } from '@/platform/wake_lock'
 import { FullScreen, WebFullScreen, NativeFullScreen } from '@/platform/full_screen'
 import { config } from '@/config'
-import { AlipayPort, NativeAlipay, WebAlipay } from '@/platform/alipay'
+import { AlipayPort, NativeAlipay, UnavailableAlipay, WebAlipay } from '@/platform/alipay'
 import { MediaPicker, WebMediaPicker } from '@/platform/asset_picker'
 import { StoragePermission, WebStoragePermission } from '@/platform/permission'
 import { ScreenCapture, WebScreenCapture } from '@/platform/screen_capture'
 import { GallerySaver } from '@/platform/gallery_saver'
+import { Downloads } from '@/platform/media_download'
+import { NativeDownloads, NativeGallerySaver } from '@/platform/native_gallery'
+import { SystemShare, NativeSystemShare, WebSystemShare } from '@/platform/share'
+import { NetworkStatus, NativeNetworkStatus, WebNetworkStatus } from '@/platform/network_status'
+import { SoftKeyboard, NativeSoftKeyboard, WebSoftKeyboard } from '@/platform/soft_keyboard'
 import {
   PluginNames,
   hasPlugin,
   NativeDeviceId,
-  NativeGallerySaver,
   NativeLivePlayer,
   NativeMediaPicker,
   NativePing,
   NativeWeChat,
 } from '@/platform/native_plugins'
 import { Clipboard, createClipboard } from '@/platform/clipboard'
-import { SystemBrowser, WebSystemBrowser } from '@/platform/browser'
+import { SystemBrowser, NativeSystemBrowser, WebSystemBrowser } from '@/platform/browser'
 
 function provide<T>(key: Key<T>, create: () => T): void {
   // A port registered earlier (a native plugin, or a test's fake) wins.
@@ -59,17 +63,27 @@ export function installPlatform(): void {
   provide(WakeLock, () => (Capacitor.isNativePlatform() ? new NativeWakeLock() : new WebWakeLock()))
   provide(FullScreen, () => (Capacitor.isNativePlatform() ? new NativeFullScreen() : new WebFullScreen()))
   provide(MediaPicker, () => (hasPlugin(PluginNames.picker) ? new NativeMediaPicker() : new WebMediaPicker()))
-  // Without a native saver, the web one is made on first use (gallerySaver()).
-  if (hasPlugin(PluginNames.gallery)) provide(GallerySaver, () => new NativeGallerySaver())
+  // Neither picking nor saving into the app's own album needs a storage permission on the phone.
   provide(StoragePermission, () => new WebStoragePermission())
   provide(ScreenCapture, () => new WebScreenCapture())
+  // Ports whose web form does not work inside an Android WebView.
+  const native = Capacitor.isNativePlatform()
   provide(Clipboard, createClipboard)
-  provide(SystemBrowser, () => new WebSystemBrowser())
-  provide(AlipayPort, () =>
-    Capacitor.isPluginAvailable('Alipay')
-      ? new NativeAlipay()
-      : new WebAlipay(`${config.apiBaseUrl.replace(/\/+$/, '')}/cashier`),
-  )
+  provide(SystemShare, () => (native ? new NativeSystemShare() : new WebSystemShare()))
+  provide(SystemBrowser, () => (native ? new NativeSystemBrowser() : new WebSystemBrowser()))
+  provide(NetworkStatus, () => (native ? new NativeNetworkStatus() : new WebNetworkStatus()))
+  provide(SoftKeyboard, () => (native ? new NativeSoftKeyboard() : new WebSoftKeyboard()))
+  // Without these the browser's forms are made on first use (downloads(), gallerySaver()).
+  if (native) {
+    provide(Downloads, () => new NativeDownloads())
+    provide(GallerySaver, () => new NativeGallerySaver())
+  }
+  provide(AlipayPort, () => {
+    if (Capacitor.isPluginAvailable('Alipay')) return new NativeAlipay()
+    // A real backend has no cashier page: a release on a phone cannot pay without the plugin.
+    if (native && config.isRelease) return new UnavailableAlipay()
+    return new WebAlipay(`${config.apiBaseUrl.replace(/\/+$/, '')}/cashier`)
+  })
 }
 
 /** The ping port; its own step of the start-up. */

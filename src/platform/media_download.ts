@@ -1,6 +1,11 @@
 // The plain downloads of the announcement pictures and videos: no base address, no interceptor,
 // and never the player's token.
 import { config } from '@/config'
+import { registry } from '@/registry'
+import type { TempFile } from '@/platform/gallery_saver'
+
+/** Where the browser's downloads are said to land before they go to the gallery. */
+export const TEMP_DIR = '/tmp'
 
 /** Called as bytes arrive; `total` is undefined when the server did not say how many to expect. */
 export type Progress = (received: number, total: number | undefined) => void
@@ -32,8 +37,23 @@ export function downloadAllowed(url: string, release = config.isRelease): boolea
   return u.protocol === 'https:' || (!release && u.protocol === 'http:')
 }
 
-export class MediaDownload {
-  constructor(private readonly fetcher: typeof fetch = (...a) => fetch(...a)) {}
+/** The plain download client: the phone's is chosen at start-up, the browser's is `MediaDownload`. */
+export abstract class Downloads {
+  /** The bytes at `url`, or null when it may not or could not be fetched. */
+  abstract bytes(url: string): Promise<Uint8Array | null>
+  /** Downloads `url` into the temporary directory as `name`, reporting progress; null on failure. */
+  abstract toTemp(url: string, name: string, onProgress: Progress): Promise<TempFile | null>
+}
+
+export class MediaDownload extends Downloads {
+  constructor(private readonly fetcher: typeof fetch = (...a) => fetch(...a)) {
+    super()
+  }
+
+  async toTemp(url: string, name: string, onProgress: Progress): Promise<TempFile | null> {
+    const blob = await this.file(url, onProgress)
+    return blob && { path: `${TEMP_DIR}/${name}`, blob }
+  }
 
   /** The bytes at `url`, or null when it may not or could not be fetched. */
   async bytes(url: string): Promise<Uint8Array | null> {
@@ -70,4 +90,10 @@ export class MediaDownload {
       return null
     }
   }
+}
+
+/** The registered download client, or the browser's on first use. */
+export function downloads(): Downloads {
+  if (!registry.isRegistered(Downloads)) registry.put(Downloads, new MediaDownload())
+  return registry.find(Downloads)
 }

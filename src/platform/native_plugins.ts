@@ -7,8 +7,8 @@ import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor
 import { WeChat } from '@/platform/wechat'
 import { Ping, type PingResult } from '@/platform/ping'
 import { DeviceId } from '@/platform/device_id'
-import { GallerySaver, type SaveResult, type TempFile } from '@/platform/gallery_saver'
 import { MediaPicker, type PickedFile } from '@/platform/asset_picker'
+import { bytesOfBase64 } from '@/platform/base64'
 import type {
   LivePlayback,
   LivePlayer,
@@ -23,7 +23,6 @@ export const PluginNames = {
   ping: 'IcmpPing',
   oaid: 'Oaid',
   livePlayer: 'VendorLivePlayer',
-  gallery: 'GallerySaver',
   picker: 'MediaPicker',
 } as const
 
@@ -80,11 +79,6 @@ export interface VendorLivePlayerPlugin {
     event: 'state',
     listener: (e: { id: string; state: LivePlayerState }) => void,
   ): Promise<PluginListenerHandle>
-}
-
-/** "GallerySaver": puts a base64 picture or video into the gallery (asking for storage permission). */
-export interface GallerySaverPlugin {
-  save(options: { base64: string; name: string }): Promise<{ isSuccess: boolean }>
 }
 
 /** "MediaPicker": the system's picture chooser; `cancelled` when the user backs out. */
@@ -155,32 +149,6 @@ export class NativeDeviceId extends DeviceId {
   }
 }
 
-async function toBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer())
-  let text = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(text)
-}
-
-export class NativeGallerySaver extends GallerySaver {
-  constructor(private readonly plugin = registerPlugin<GallerySaverPlugin>(PluginNames.gallery)) {
-    super()
-  }
-  async saveImage(bytes: Uint8Array, name: string): Promise<SaveResult> {
-    return this.save(new Blob([bytes as Uint8Array<ArrayBuffer>]), name)
-  }
-  async saveFile(file: TempFile): Promise<SaveResult> {
-    return this.save(file.blob, file.path.slice(file.path.lastIndexOf('/') + 1))
-  }
-  private async save(blob: Blob, name: string): Promise<SaveResult> {
-    try {
-      return { isSuccess: (await this.plugin.save({ base64: await toBase64(blob), name })).isSuccess }
-    } catch {
-      return { isSuccess: false }
-    }
-  }
-}
-
 export class NativeMediaPicker extends MediaPicker {
   constructor(private readonly plugin = registerPlugin<MediaPickerPlugin>(PluginNames.picker)) {
     super()
@@ -188,7 +156,7 @@ export class NativeMediaPicker extends MediaPicker {
   async pickImage(): Promise<PickedFile | null> {
     const r = await this.plugin.pickImage().catch(() => ({ cancelled: true }) as const)
     if (r.cancelled) return null
-    const bytes = Uint8Array.from(atob(r.base64), (c) => c.charCodeAt(0))
+    const bytes = bytesOfBase64(r.base64)
     return { path: r.path, name: r.name, blob: new Blob([bytes], { type: r.mimeType }) }
   }
 }

@@ -18,6 +18,7 @@ export type PayOutcome =
   | 'busy' // a payment is already running
   | 'orderFailed' // the order request failed or came back empty
   | 'error'
+  | 'unavailable' // this build has no way to pay; nothing was ordered
 
 export interface PayOptions {
   /**
@@ -61,6 +62,11 @@ export class OrderPayment {
   async pay(item: OrderItem, options: PayOptions = {}): Promise<PayOutcome> {
     // One order per press: a second tap while paying must not open a second order.
     if (this.paying) return 'busy'
+    const unavailable = this.alipay.unavailable
+    if (unavailable) {
+      overlay.showNotice('error', unavailable)
+      return 'unavailable'
+    }
     this.paying = true
     overlay.showLoading('支付中')
     try {

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { overlay } from '@/platform/overlay/overlay'
 import { StoragePermission, WebStoragePermission, type PermissionAnswer } from '@/platform/permission'
-import { PermissionServices } from '@/services/permission_services'
+import { GALLERY_REFUSED, PermissionServices } from '@/services/permission_services'
 
 class FakePermission extends StoragePermission {
   requests = 0
@@ -21,6 +22,8 @@ class FakePermission extends StoragePermission {
   }
 }
 
+beforeEach(() => overlay.reset())
+
 describe('storage permission', () => {
   it.each<[PermissionAnswer, PermissionAnswer | Error, boolean, number]>([
     ['granted', 'denied', true, 0],
@@ -33,6 +36,8 @@ describe('storage permission', () => {
     const permission = new FakePermission(state, answer)
     expect(await PermissionServices.handlePermission(permission)).toBe(granted)
     expect(permission.requests).toBe(requests)
+    // A refusal is told, once; a grant says nothing.
+    expect(overlay.toast.value?.text ?? null).toBe(granted ? null : GALLERY_REFUSED)
   })
 
   it('asks once: a granted answer is not asked again', async () => {

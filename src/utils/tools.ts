@@ -1,3 +1,5 @@
+import { SoftKeyboard } from '@/platform/soft_keyboard'
+
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
@@ -50,6 +52,8 @@ export const Tools = {
 
   /** Drops keyboard focus, which also closes the soft keyboard; nothing to do outside a page. */
   unfocus(): void {
+    const keyboard = SoftKeyboard.to
+    if (keyboard) return keyboard.hide()
     const active = globalThis.document?.activeElement as { blur?: () => void } | null | undefined
     active?.blur?.()
   },

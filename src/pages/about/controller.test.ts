@@ -15,6 +15,9 @@ class FakeBrowser extends SystemBrowser {
   composeMail() {
     return true
   }
+  showInApp() {
+    return null
+  }
 }
 
 async function about(data: unknown) {

@@ -2,20 +2,21 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { overlay } from '@/platform/overlay/overlay'
 import { GallerySaver, type SaveResult, type TempFile } from '@/platform/gallery_saver'
 import { MediaDownload, type Progress } from '@/platform/media_download'
+import { GALLERY_REFUSED } from '@/services/permission_services'
 import { progressText, saveImage, saveVideo } from './save_media'
 
 class FakeSaver extends GallerySaver {
   readonly saved: string[] = []
-  constructor(private readonly ok = true) {
+  constructor(private readonly answer: SaveResult = { isSuccess: true }) {
     super()
   }
   async saveImage(_bytes: Uint8Array, name: string): Promise<SaveResult> {
     this.saved.push(name)
-    return { isSuccess: this.ok }
+    return this.answer
   }
   async saveFile(file: TempFile): Promise<SaveResult> {
     this.saved.push(file.path)
-    return { isSuccess: this.ok }
+    return this.answer
   }
 }
 
@@ -78,7 +79,22 @@ describe('saving', () => {
     expect(await saveImage('https://h/notice/1-2.svg', new FakeDownload([]), saver)).toBe(true)
     expect(saver.saved).toEqual(['1-2.svg'])
     overlay.reset()
-    expect(await saveImage('https://h/a.png', new FakeDownload([]), new FakeSaver(false))).toBe(false)
+    expect(
+      await saveImage('https://h/a.png', new FakeDownload([]), new FakeSaver({ isSuccess: false })),
+    ).toBe(false)
     expect(overlay.toast.value).toBeNull()
   })
+
+  it.each([
+    ['video', () => saveVideo('https://h/v.mp4', new FakeDownload([[1, 1]]), refusing)],
+    ['picture', () => saveImage('https://h/a.png', new FakeDownload([]), refusing)],
+  ])(
+    'a %s the system keeps from the gallery: the toast says why, and nothing claims success',
+    async (_k, save) => {
+      expect(await save()).toBe(false)
+      expect([overlay.toast.value?.text, overlay.isShown('loading')]).toEqual([GALLERY_REFUSED, false])
+    },
+  )
 })
+
+const refusing = new FakeSaver({ isSuccess: false, denied: true })

@@ -1,13 +1,12 @@
 // Saving an announcement's picture or video to the phone's gallery.
 import { overlay } from '@/platform/overlay/overlay'
-import { gallerySaver, type GallerySaver } from '@/platform/gallery_saver'
-import { MediaDownload, safeFileName } from '@/platform/media_download'
+import { GALLERY_REFUSED } from '@/services/permission_services'
+import { gallerySaver, type GallerySaver, type SaveResult, type TempFile } from '@/platform/gallery_saver'
+import { downloads, safeFileName, type Downloads } from '@/platform/media_download'
 import SavePopup from './widgets/SavePopup.vue'
 
 export const SAVE_TAG = 'save_video'
 export const GALLERY_TAG = 'gallery'
-/** Where downloads land before they go to the gallery. */
-export const TEMP_DIR = '/tmp'
 const SAVED = '保存成功!'
 
 /** The loading layer's text: the share received, or the size when the total is unknown. */
@@ -22,22 +21,25 @@ export function progressText(received: number, total: number | undefined): strin
 
 export async function saveImage(
   url: string,
-  download = new MediaDownload(),
+  download: Downloads = downloads(),
   saver: GallerySaver = gallerySaver(),
 ): Promise<boolean> {
   const bytes = await download.bytes(url)
   if (!bytes) return false
-  const saved = (await saver.saveImage(bytes, safeFileName(url, 'jpg'))).isSuccess
-  if (saved) overlay.showToast(SAVED)
-  return saved
+  return told(await saver.saveImage(bytes, safeFileName(url, 'jpg')))
+}
+
+function told(result: SaveResult): boolean {
+  if (result.isSuccess) overlay.showToast(SAVED)
+  else if (result.denied) overlay.showToast(GALLERY_REFUSED, { replace: true })
+  return result.isSuccess
 }
 
 export async function saveVideo(
   url: string,
-  download = new MediaDownload(),
+  download: Downloads = downloads(),
   saver: GallerySaver = gallerySaver(),
 ): Promise<boolean> {
-  const path = `${TEMP_DIR}/${safeFileName(url, 'mp4')}`
   let shown = ''
   const show = (text: string) => {
     if (text === shown) return
@@ -45,16 +47,16 @@ export async function saveVideo(
     overlay.showLoading(text)
   }
   show(progressText(0, 1))
-  let blob: Blob | null
+  let file: TempFile | null
   try {
-    blob = await download.file(url, (received, total) => show(progressText(received, total)))
+    file = await download.toTemp(url, safeFileName(url, 'mp4'), (received, total) =>
+      show(progressText(received, total)),
+    )
   } finally {
     overlay.closeLoading()
   }
-  if (!blob) return false
-  const saved = (await saver.saveFile({ path, blob })).isSuccess
-  if (saved) overlay.showToast(SAVED)
-  return saved
+  if (!file) return false
+  return told(await saver.saveFile(file))
 }
 
 /** The centred "保存" popup of a long press. */

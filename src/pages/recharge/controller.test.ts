@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { overlay } from '@/platform/overlay/overlay'
-import { AlipayPort, type PayResult } from '@/platform/alipay'
+import { AlipayPort, NO_PAYMENT, UnavailableAlipay, type PayResult } from '@/platform/alipay'
 import { UserServices } from '@/services/user_services'
 import { UserInfo } from '@/services/user_info'
 import { RechargeItemModel } from '@/models/recharge_model'
@@ -157,6 +157,15 @@ describe('paying', () => {
     expect(overlay.notice.value).toBeNull()
     expect(overlay.toast.value).toBeNull()
     expect(overlay.isShown('loading')).toBe(false)
+  })
+
+  it('a build that cannot pay says so plainly and orders nothing', async () => {
+    const be = backend()
+    const c = new RechargeController(new UnavailableAlipay())
+    c.select(PLAN)
+    expect(await c.pay()).toBe('unavailable')
+    expect(overlay.notice.value).toMatchObject({ kind: 'error', text: NO_PAYMENT })
+    expect([be.seen, overlay.isShown('loading')]).toEqual([[], false])
   })
 
   it('a refused order request never reaches the payment app', async () => {

@@ -6,6 +6,18 @@ import { ShareModel } from '@/models/share'
 import { FakeWeChat, loggedIn, ok, refused, settle, toastText } from '@/test_support/account_fixture'
 import { ShareRecordController } from '@/pages/share_record/controller'
 import { ShareController } from './controller'
+import { SystemShare, type ShareContent, type ShareOutcome } from '@/platform/share'
+
+class FakeShare extends SystemShare {
+  readonly shared: ShareContent[] = []
+  constructor(private readonly outcome: ShareOutcome) {
+    super()
+  }
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    this.shared.push(content)
+    return this.outcome
+  }
+}
 
 const LIST = '/game-api/api/member/player/invitation/list'
 const BIND = '/game-api/api/member/player/invitation'
@@ -49,6 +61,26 @@ describe('ShareController', () => {
       expect(wechat.shared).toEqual([expect.objectContaining({ title: '澜悦坊' })])
     },
   )
+
+  it.each([
+    ['shared', null],
+    ['cancelled', null],
+    ['unsupported', '邀请码已复制，快去分享给好友吧'],
+  ] as const)('without WeChat the share sheet carries the page and the code: %s', async (outcome, toast) => {
+    const { c } = await share()
+    registry.put(WeChat, new FakeWeChat('unsupported'))
+    const sheet = new FakeShare(outcome)
+    registry.put(SystemShare, sheet)
+    await c.shareInfo()
+    expect(sheet.shared).toEqual([
+      {
+        title: '澜悦坊',
+        text: '云上电玩城，可以随时随地玩的线上电玩城\n邀请码：ABC123',
+        url: expect.stringContaining('download'),
+      },
+    ])
+    expect(overlay.toast.value?.text ?? null).toBe(toast)
+  })
 
   it('blank code: "邀请码不能为空" and nothing sent', async () => {
     const { c, sent } = await share()

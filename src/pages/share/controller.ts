@@ -5,6 +5,7 @@ import type { Controller } from '@/routes/use_controller'
 import { Clipboard } from '@/platform/clipboard'
 import { overlay } from '@/platform/overlay/overlay'
 import { WeChat } from '@/platform/wechat'
+import { SystemShare } from '@/platform/share'
 import { registry } from '@/registry'
 import type { ShareItemModel } from '@/models/share'
 import { fetchInvitees } from '@/services/invitations'
@@ -36,15 +37,28 @@ export class ShareController implements Controller {
     this.totalReward.value = list.reduce((sum, item) => sum + item.chargeAward, 0)
   }
 
-  /** Copies the player's code first, so it stays on the clipboard whatever the share does. */
+  /**
+   * Copies the player's code first, so it stays on the clipboard whatever the share does. Without
+   * WeChat the system's share sheet carries the same page, with the code in its text.
+   */
   async shareInfo(): Promise<void> {
-    const copied = await registry.find(Clipboard).write(UserInfo.to.map.inviteCode)
-    const shared = await registry.find(WeChat).shareWebPage({
+    const code = UserInfo.to.map.inviteCode
+    const copied = await registry.find(Clipboard).write(code)
+    const page = {
       url: config.downloadUrl,
       title: '澜悦坊',
       description: '云上电玩城，可以随时随地玩的线上电玩城',
-      thumbnail: 'assets/launcher_icon/logo.png',
-    })
+    }
+    let shared = await registry
+      .find(WeChat)
+      .shareWebPage({ ...page, thumbnail: 'assets/launcher_icon/logo.png' })
+    if (shared === 'unsupported') {
+      shared = await SystemShare.to.share({
+        title: page.title,
+        text: code ? `${page.description}\n邀请码：${code}` : page.description,
+        url: page.url,
+      })
+    }
     if (shared === 'unsupported' || shared === 'failed') {
       overlay.showToast(copied ? '邀请码已复制，快去分享给好友吧' : '分享失败', {
         replace: true,

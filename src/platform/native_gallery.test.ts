@@ -71,6 +71,7 @@ describe('NativeGallerySaver', () => {
   ) {
     const media = {
       getAlbums: vi.fn(async () => ({ albums: [...albums] })),
+      getAlbumsPath: async () => ({ path: '/media' }),
       createAlbum: vi.fn(
         async (o: { name: string }) => void albums.push({ name: o.name, identifier: `/media/${o.name}` }),
       ),
@@ -82,7 +83,10 @@ describe('NativeGallerySaver', () => {
   }
 
   it("makes the app's album once, and puts each video there under its own name", async () => {
-    const { saver, media, deleted } = gallery([{ name: 'Camera', identifier: '/media/Camera' }])
+    const { saver, media, deleted } = gallery([
+      { name: 'Camera', identifier: '/media/Camera' },
+      { name: APP_ALBUM, identifier: '/system/media' },
+    ])
     expect(await saver.saveFile({ path: '/data/cache/downloads/clip.mp4' })).toEqual({ isSuccess: true })
     expect(await saver.saveFile({ path: '/data/cache/downloads/b.mp4' })).toEqual({ isSuccess: true })
     expect(media.createAlbum.mock.calls).toEqual([[{ name: APP_ALBUM }]])
@@ -109,11 +113,15 @@ describe('NativeGallerySaver', () => {
 
   it('a refusal by the system is told apart from other failures, and the temporary file still goes', async () => {
     const refused = Object.assign(new Error('denied'), { code: 'accessDenied' })
-    const { saver, deleted } = gallery([{ name: APP_ALBUM, identifier: '/m' }], () => Promise.reject(refused))
+    const { saver, deleted } = gallery([{ name: APP_ALBUM, identifier: '/media/m' }], () =>
+      Promise.reject(refused),
+    )
     expect(await saver.saveFile({ path: '/c/v.mp4' })).toEqual({ isSuccess: false, denied: true })
     await Promise.resolve()
     expect(deleted).toEqual(['/c/v.mp4'])
-    const broken = gallery([{ name: APP_ALBUM, identifier: '/m' }], () => Promise.reject(new Error('disk')))
+    const broken = gallery([{ name: APP_ALBUM, identifier: '/media/m' }], () =>
+      Promise.reject(new Error('disk')),
+    )
     expect(await broken.saver.saveFile({ path: '/c/v.mp4' })).toEqual({ isSuccess: false, denied: false })
   })
 

@@ -124,7 +124,12 @@ export class NativeGallerySaver extends GallerySaver {
   }
 
   private async findOrMakeAlbum(): Promise<string> {
-    const find = async () => (await this.media.getAlbums()).albums.find((a) => a.name === APP_ALBUM)
+    // Only the album in the app's own folder: the list also holds the phone's, which may share a name.
+    const root = (await this.media.getAlbumsPath()).path
+    const find = async () =>
+      (await this.media.getAlbums()).albums.find(
+        (a) => a.name === APP_ALBUM && a.identifier.startsWith(`${root}/`),
+      )
     const found = (await find()) ?? (await this.media.createAlbum({ name: APP_ALBUM }), await find())
     if (!found) throw new Error('no album')
     return found.identifier

@@ -40,6 +40,8 @@ class FakeDownload extends MediaDownload {
   }
 }
 
+const refusing = new FakeSaver({ isSuccess: false, denied: true })
+
 beforeEach(() => overlay.reset())
 
 describe('saving', () => {
@@ -97,4 +99,3 @@ describe('saving', () => {
   )
 })
 
-const refusing = new FakeSaver({ isSuccess: false, denied: true })

@@ -75,7 +75,7 @@ export class NativeGallerySaver extends GallerySaver {
   constructor(
     private readonly media: Pick<
       MediaPlugin,
-      'getAlbums' | 'createAlbum' | 'savePhoto' | 'saveVideo'
+      'getAlbums' | 'getAlbumsPath' | 'createAlbum' | 'savePhoto' | 'saveVideo'
     > = Media,
     private readonly files: Pick<FilesystemPlugin, 'writeFile' | 'deleteFile'> = Filesystem,
   ) {

@@ -9,7 +9,7 @@ import { tokenPlayer } from './auth'
 import { cashierRoutes } from './cashier_routes'
 import { catalogueRoutes } from './catalogue_routes'
 import { machineRecordRoutes } from './machine_record_routes'
-import { ApiError, idParam } from './check'
+import { ApiError, asObject, idParam, intLike } from './check'
 import { cosRoutes } from './cos_routes'
 import { openDb, type Db } from './db'
 import type { Hall, Log } from './hall'
@@ -170,6 +170,12 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
         flvViewers: media?.flvViewers(id) ?? 0,
         fastViewers: media?.encoders().find((e) => e.machineId === id)?.viewers ?? 0,
       })
+    })
+    api.open('POST', '/sim/media/restart', ({ body }) => {
+      if (!media) throw new ApiError(400, 'no media server')
+      const o = body === undefined || body === null ? {} : asObject(body)
+      const ms = o.ms === undefined ? 2000 : intLike(o, 'ms', 0, 60_000)
+      return media.restart(ms).then(() => ok({ downMs: ms }))
     })
     await app.listen({ host, port: options.apiPort ?? 8686 })
   } catch (e) {

@@ -35,6 +35,11 @@ export interface MediaServer {
   flvViewers(machineId?: number): number
   /** Machines whose picture is being drawn, with the drawing's cost. */
   renderers(): ({ machineId: number } & RendererStats)[]
+  /**
+   * What a restart does to the viewers: every stream ends (the standard line's in good order),
+   * every peer is closed, and nothing is served for `downMs`; then the server listens again.
+   */
+  restart(downMs: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -81,6 +86,7 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
   const peers = new Map<RTCPeerConnection, () => void>()
   const flv = new Map<number, FlvChannel>()
   let closing = false
+  let restarting: Promise<void> | undefined
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true })
   await app.register(cors, {
@@ -270,6 +276,16 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
     })
   })
 
+  function stopStreams() {
+    for (const c of [...flv.values()]) c.stop()
+    for (const close of [...peers.values()]) close()
+    for (const ch of channels.values()) {
+      if (ch.idle) clearTimeout(ch.idle)
+      ch.encoder.stop()
+    }
+    channels.clear()
+  }
+
   app.get('/ping', (_req, reply) => reply.code(204).header('cache-control', 'no-store').send())
 
   await app.listen({ host: options.host, port: options.port })
@@ -289,15 +305,26 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
         ? [...flv.values()].reduce((n, c) => n + c.viewers, 0)
         : (flv.get(machineId)?.viewers ?? 0),
     renderers: () => stage.running().map((r) => ({ machineId: r.machineId, ...r.stats() })),
+    async restart(downMs: number) {
+      if (closing || restarting) return
+      log(`[media] restarting: down for ${downMs} ms`)
+      stopStreams()
+      const server = app.server
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve())
+        server.closeAllConnections()
+      })
+      restarting = (async () => {
+        await new Promise((r) => setTimeout(r, downMs))
+        if (!closing) await new Promise<void>((resolve) => server.listen(port, options.host, resolve))
+        restarting = undefined
+        log('[media] up again')
+      })()
+    },
     async close() {
       closing = true
-      for (const c of [...flv.values()]) c.stop()
-      for (const close of [...peers.values()]) close()
-      for (const ch of channels.values()) {
-        if (ch.idle) clearTimeout(ch.idle)
-        ch.encoder.stop()
-      }
-      channels.clear()
+      await restarting
+      stopStreams()
       unsubscribe?.()
       stage.stopAll()
       await app.close()

@@ -28,10 +28,12 @@ export function onFirstFrame(video: HTMLVideoElement, fire: () => void): () => v
   }
 }
 
-/** What changes while frames come: decoded frames where the browser counts them, else the clock. */
-function progressMark(video: HTMLVideoElement): string {
-  const frames = video.getVideoPlaybackQuality?.().totalVideoFrames
-  return `${frames ?? ''}:${video.currentTime}`
+/**
+ * What changes while frames come: the frames the browser counts where it does (a live WebRTC
+ * element's clock runs on without them), else the clock.
+ */
+function progressMark(video: HTMLVideoElement): number {
+  return video.getVideoPlaybackQuality?.().totalVideoFrames ?? video.currentTime
 }
 
 /**

@@ -1,3 +1,5 @@
+import { onFirstFrame, watchStall } from './picture_watch'
+
 /** The part of RTCPeerConnection the fast video line uses. */
 export interface PeerConnection {
   readonly iceConnectionState: string
@@ -18,6 +20,11 @@ export interface VideoRenderer {
   readonly element: HTMLVideoElement | null
   /** Shows `stream` (a MediaStream), or nothing for null. */
   setStream(stream: unknown): void
+  /**
+   * Tells 'frame' at the first frame of each stream shown, and 'stalled' (with how long the
+   * picture has been still) once no new frame came for a while after that. Returns the cancel.
+   */
+  onPicture(listener: (e: 'frame' | 'stalled', sinceFrameMs: number) => void): () => void
   /** Detaches the stream and lets the element go. */
   release(): void
 }
@@ -49,11 +56,32 @@ export class WebWebRtc extends WebRtc {
     video.setAttribute('playsinline', '')
     video.setAttribute('webkit-playsinline', '')
     let released = false
+    const listeners = new Set<(e: 'frame' | 'stalled', ms: number) => void>()
+    const tell = (e: 'frame' | 'stalled', ms: number) => [...listeners].forEach((l) => l(e, ms))
+    let unwatch = () => {}
+    const watch = () => {
+      unwatch()
+      const offFirst = onFirstFrame(video, () => {
+        tell('frame', 0)
+        unwatchStall = watchStall(video, (ms) => tell('stalled', ms), { doc: video.ownerDocument })
+      })
+      let unwatchStall = () => {}
+      unwatch = () => {
+        offFirst()
+        unwatchStall()
+      }
+    }
     return {
       element: video,
+      onPicture(listener) {
+        listeners.add(listener)
+        return () => listeners.delete(listener)
+      },
       setStream(stream) {
         if (released) return
         video.srcObject = (stream as MediaStream | null) ?? null
+        if (stream) watch()
+        else unwatch()
         if (stream)
           void video.play().catch(() => {
             // Autoplay with sound needs a gesture in some browsers: start muted rather than black.
@@ -63,6 +91,8 @@ export class WebWebRtc extends WebRtc {
       },
       release() {
         released = true
+        unwatch()
+        listeners.clear()
         video.srcObject = null
         video.removeAttribute('src')
         video.remove()

@@ -837,13 +837,14 @@ describe('video lines', () => {
     first.ice('connected')
     await vi.advanceTimersByTimeAsync(10_000)
     expect(ports.webRtc.peers).toHaveLength(1)
+    // Disconnected for 3 s is a picture still for 3 s: the new start comes at once.
     first.ice('disconnected')
-    await vi.advanceTimersByTimeAsync(3000 + 1000)
+    await vi.advanceTimersByTimeAsync(3000 + 1)
     expect(ports.webRtc.peers).toHaveLength(2)
     expect(first.closed).toBe(true)
-    // Restarts back off: the second one waits 2 s.
+    // "failed" on the next one: the next try 3 s later.
     ports.webRtc.peers[1].ice('failed')
-    await vi.advanceTimersByTimeAsync(1999)
+    await vi.advanceTimersByTimeAsync(2999)
     expect(ports.webRtc.peers).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(1)
     expect(ports.webRtc.peers).toHaveLength(3)

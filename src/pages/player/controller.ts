@@ -76,6 +76,8 @@ const SETTLE_LAYER_MS = 10_000
 const SEAT_ANSWER_MS = 3000
 /** The hint for a coin or control key pressed while the channel is being reopened. */
 export const RECONNECTING_HINT = '正在重连，请稍后再试'
+/** A coin key pressed while the picture has been away for a while. */
+export const PICTURE_AWAY_HINT = '画面重连中，请稍后再投币'
 const COIN_PUSHERS_WITH_BATCH = new Set(['21', '22', '23'])
 
 export interface Alignment {
@@ -214,6 +216,8 @@ export class GamePlayerController {
   readonly playerController: RoomVideo['playerController']
   readonly tcFirstFrame: Ref<boolean>
   readonly muted: Ref<boolean>
+  /** What the picture does (either line), and whether it has been away too long to take coins. */
+  readonly picture: RoomVideo['picture']
 
   readonly routeKey: number | undefined
   /** What each game sent and received, for its receipt. */
@@ -270,6 +274,7 @@ export class GamePlayerController {
     this.playerController = this.video.playerController
     this.tcFirstFrame = this.video.tcFirstFrame
     this.muted = this.video.muted
+    this.picture = this.video.picture
     this.disposers.push(
       () => this.cancelAllTimers(),
       () => this.video.dispose(),
@@ -462,6 +467,14 @@ export class GamePlayerController {
   private refusedWhileReconnecting(): boolean {
     if (!this.reconnecting.value) return false
     overlay.showToast(RECONNECTING_HINT, { replace: true })
+    return true
+  }
+
+  /** No coin for a picture the player cannot see; automatic coins stop and wait for the player. */
+  private refusedWhilePictureAway(): boolean {
+    if (!this.picture.away.value) return false
+    this.autoCoin.value = false
+    overlay.showToast(PICTURE_AWAY_HINT, { replace: true })
     return true
   }
 
@@ -695,7 +708,7 @@ export class GamePlayerController {
 
   startPlay(seatId: number): void {
     if (this.isPlaying.value || this.seatAsked !== null || this._closed) return
-    if (this.refusedWhileReconnecting()) return
+    if (this.refusedWhileReconnecting() || this.refusedWhilePictureAway()) return
     Console.debug('-----发送上机指令')
     const frame = Frames.startPlay(seatId, Global.currentPlayer?.token ?? '')
     // No seat, no coins.
@@ -720,7 +733,7 @@ export class GamePlayerController {
 
   coinChange(count: number): void {
     if (!Number.isSafeInteger(count) || count < 1) return
-    if (this.refusedWhileReconnecting()) return
+    if (this.refusedWhileReconnecting() || this.refusedWhilePictureAway()) return
     const balance = this.roomCoinBalance.value
     if (balance < this.gamePrice) {
       this.autoCoin.value = false
@@ -1172,6 +1185,11 @@ export class GamePlayerController {
 
   setVolume(): void {
     this.video.setVolume()
+  }
+
+  /** "重新连接" after every try to bring the picture back failed. */
+  retryPicture(): Promise<void> {
+    return this.video.retryPicture()
   }
 
   /** The room menu's line switch (fast = "极速线路"). */

@@ -189,7 +189,9 @@ export class FakePeer implements PeerConnection {
 
 export class FakeWebRtc extends WebRtc {
   readonly peers: FakePeer[] = []
-  readonly renderers: Array<VideoRenderer & { released: boolean; stream: unknown }> = []
+  readonly renderers: Array<
+    VideoRenderer & { released: boolean; stream: unknown; tell(e: 'frame' | 'stalled', ms?: number): void }
+  > = []
   createPeerConnection() {
     const p = new FakePeer()
     this.peers.push(p)
@@ -200,6 +202,15 @@ export class FakeWebRtc extends WebRtc {
       element: null,
       released: false,
       stream: null as unknown,
+      picture: new Set<(e: 'frame' | 'stalled', ms: number) => void>(),
+      onPicture(l: (e: 'frame' | 'stalled', ms: number) => void) {
+        r.picture.add(l)
+        return () => r.picture.delete(l)
+      },
+      /** The renderer shows a frame, or has been still for `ms`. */
+      tell(e: 'frame' | 'stalled', ms = 0) {
+        for (const l of [...r.picture]) l(e, ms)
+      },
       setStream(s: unknown) {
         r.stream = s
       },

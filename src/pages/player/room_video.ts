@@ -1,5 +1,7 @@
 // The room's two video lines: the standard line on the vendor live player, and the fast line
 // over WebRTC. At most one peer connection exists at a time, and nothing runs after `dispose`.
+// A lost picture (the stream failed, ended or stalled) is tried again on either line, three times
+// 3 s apart, and `picture` tells the screens and the coin keys what the player sees.
 import { ref, shallowRef } from 'vue'
 import { Console } from '@/utils/console'
 import { overlay } from '@/platform/overlay/overlay'
@@ -7,6 +9,7 @@ import type { LivePlayback, LivePlayer } from '@/platform/live_player'
 import type { PeerConnection, VideoRenderer, WebRtc } from '@/platform/webrtc'
 import type { AnswerDescription } from './utils/srs_api'
 import { TC_PLAYER_CONFIG } from './tc_player_config'
+import { PICTURE_RETRY_MS, PICTURE_TRIES, PictureState } from './picture_state'
 
 /** One fast-line stream as the screens draw it. */
 export interface RemoteStream {
@@ -23,7 +26,6 @@ export { TC_PLAYER_CONFIG }
 export const TC_RESTART_AFTER_MS = 5000
 /** A "disconnected" fast line that lasts this long is restarted. */
 export const ICE_DISCONNECT_GRACE_MS = 3000
-const RESTART_DELAYS_MS = [1000, 2000, 4000, 8000, 16000]
 
 export interface RoomVideoDeps {
   livePlayer: LivePlayer
@@ -45,6 +47,7 @@ export class RoomVideo {
   readonly playerController = shallowRef<LivePlayback | null>(null)
   readonly tcFirstFrame = ref(false)
   readonly muted = ref(false)
+  readonly picture = new PictureState()
 
   private tcSubscriptions: Array<() => void> = []
   private tcStartedAt = 0
@@ -52,7 +55,8 @@ export class RoomVideo {
   private fastRun = 0
   private iceTimer: ReturnType<typeof setTimeout> | undefined
   private restartTimer: ReturnType<typeof setTimeout> | undefined
-  private restartIndex = 0
+  /** Tries of the fast line since its picture was last seen. */
+  private fastTries = 0
   private disposed = false
 
   constructor(private readonly deps: RoomVideoDeps) {}
@@ -64,11 +68,19 @@ export class RoomVideo {
     const player = this.deps.livePlayer.create()
     this.playerController.value = player
     this.tcFirstFrame.value = false
+    this.picture.starting()
     this.tcSubscriptions = [
       player.onEvent((e) => {
         if (e.event === 2003) {
           this.tcFirstFrame.value = true
+          this.picture.shown()
           Console.debug('--------首帧画面')
+        } else if (e.event === 2103) {
+          Console.debug('--------画面中断，重连', e.EVT_PARAM1)
+          this.picture.reconnecting(typeof e.sinceFrameMs === 'number' ? e.sinceFrameMs : 0)
+        } else if (e.event === -2301) {
+          Console.warn('标准线路重连失败')
+          this.picture.lost()
         } else if (e.event === 2005 || e.event === 2015 || e.event === -2307 || e.event === 2009) {
           Console.debug('--------播放事件', e.event)
         } else {
@@ -102,6 +114,18 @@ export class RoomVideo {
   /** Starts the fast line; an earlier start or stream of this room is closed first. */
   async addRemoteLive(url: string): Promise<void> {
     if (this.disposed) return
+    this.fastTries = 0
+    this.picture.starting()
+    return this.connectFast(url)
+  }
+
+  /** The player asks for the picture again after every try failed. */
+  retryPicture(): Promise<void> {
+    return this.useFastVideo.value ? this.addRemoteLive(this.deps.srsLiveUrl()) : this.initTcPlayer()
+  }
+
+  private async connectFast(url: string): Promise<void> {
+    if (this.disposed) return
     this.closeRemote()
     const run = ++this.fastRun
     let pc: PeerConnection | null = null
@@ -113,10 +137,20 @@ export class RoomVideo {
       pc = this.deps.webRtc.createPeerConnection()
       const r = renderer
       const conn = pc
+      r.onPicture((e, ms) => {
+        if (run !== this.fastRun) return
+        if (e === 'frame') {
+          this.fastTries = 0
+          this.picture.shown()
+        } else this.fastLost(run, ms)
+      })
       conn.ontrack = (ev) => {
         if (ev.track.kind === 'video') r.setStream(ev.streams[0] ?? null)
       }
-      conn.onconnectionstatechange = () => Console.debug('webrtc - 连接状态', conn.connectionState)
+      conn.onconnectionstatechange = () => {
+        Console.debug('webrtc - 连接状态', conn.connectionState)
+        if (conn.connectionState === 'failed') this.fastLost(run, 0)
+      }
       conn.oniceconnectionstatechange = () => this.onIceState(run, conn.iceConnectionState)
       // The receive-only transceivers go in before the offer, so the offer asks for both media.
       conn.addTransceiver('audio', { direction: 'recvonly' })
@@ -130,9 +164,11 @@ export class RoomVideo {
       if (run !== this.fastRun) throw new Superseded()
       this.remoteStreams.value = [{ renderId, pc: conn, renderer: r, slef: false }]
     } catch (e) {
-      if (!(e instanceof Superseded)) Console.warn('webrtc - 添加远程视频失败', e)
       if (pc) closePeer(pc)
       renderer?.release()
+      if (e instanceof Superseded) return
+      Console.warn('webrtc - 添加远程视频失败', e)
+      this.fastLost(run, 0)
     }
   }
 
@@ -180,6 +216,7 @@ export class RoomVideo {
     if (this.disposed) return
     this.closeRemote()
     this.releaseTcPlayer()
+    this.picture.dispose()
     this.disposed = true
   }
 
@@ -218,30 +255,42 @@ export class RoomVideo {
     if (state === 'connected' || state === 'completed') {
       clearTimeout(this.iceTimer)
       this.iceTimer = undefined
-      this.restartIndex = 0
     } else if (state === 'failed') {
-      this.scheduleRestart(run)
+      this.fastLost(run, 0)
     } else if (state === 'disconnected' && this.iceTimer === undefined) {
       // Often a blip that heals by itself: restart only when it lasts.
       this.iceTimer = setTimeout(() => {
         this.iceTimer = undefined
         const entry = this.remoteStreams.value[0]
-        if (run === this.fastRun && entry?.pc.iceConnectionState === 'disconnected') this.scheduleRestart(run)
+        if (run === this.fastRun && entry?.pc.iceConnectionState === 'disconnected')
+          this.fastLost(run, ICE_DISCONNECT_GRACE_MS)
       }, ICE_DISCONNECT_GRACE_MS)
     }
   }
 
-  private scheduleRestart(run: number) {
-    if (this.restartTimer !== undefined) return
+  /**
+   * The fast line of `run` failed to start, failed, stayed disconnected or stalled: the next try
+   * comes 3 s after its picture went still; after the last one the picture is lost.
+   */
+  private fastLost(run: number, sinceFrameMs: number) {
+    if (run !== this.fastRun || this.disposed || this.restartTimer !== undefined) return
+    if (this.fastTries >= PICTURE_TRIES) {
+      Console.warn('极速线路重连失败')
+      this.picture.lost()
+      return
+    }
+    this.fastTries++
+    this.picture.reconnecting(sinceFrameMs)
     Console.debug(' ice对等 链接断开 尝试重新连接')
-    const delay = RESTART_DELAYS_MS[Math.min(this.restartIndex, RESTART_DELAYS_MS.length - 1)]
-    this.restartIndex++
-    this.restartTimer = setTimeout(() => {
-      this.restartTimer = undefined
-      if (run === this.fastRun && this.useFastVideo.value && !this.disposed) {
-        void this.addRemoteLive(this.deps.srsLiveUrl())
-      }
-    }, delay)
+    this.restartTimer = setTimeout(
+      () => {
+        this.restartTimer = undefined
+        if (run === this.fastRun && this.useFastVideo.value && !this.disposed) {
+          void this.connectFast(this.deps.srsLiveUrl())
+        }
+      },
+      Math.max(0, PICTURE_RETRY_MS - sinceFrameMs),
+    )
   }
 }
 

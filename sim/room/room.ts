@@ -660,11 +660,13 @@ export class Room {
     this.db.transaction(() => {
       // Ending the stored game and crediting its points go together, so they are paid once.
       if (!this.host.games.close(this.id, seat.code, h.playerId)) return
-      recordPlay(this.db, h.playerId, `${this.machine.name} ${seat.code}`, seat.coinsIn, this.host.hall.now())
+      // The bill counts coins; a seat counts the credits it took, each at the machine's price.
+      const coinsSpent = seat.coinsIn * this.machine.game_price
+      recordPlay(this.db, h.playerId, `${this.machine.name} ${seat.code}`, coinsSpent, this.host.hall.now())
       recordSettledGame(this.db, {
         machineId: this.id,
         playerId: h.playerId,
-        coinsIn: seat.coinsIn,
+        coinsIn: coinsSpent,
         points: winScore,
         wins: seat.wins,
         bestAward: seat.bestAward,

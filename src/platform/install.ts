@@ -36,6 +36,7 @@ import {
 } from '@/platform/native_plugins'
 import { Clipboard, createClipboard } from '@/platform/clipboard'
 import { SystemBrowser, NativeSystemBrowser, WebSystemBrowser } from '@/platform/browser'
+import { TurnAlert, createTurnAlert } from '@/platform/turn_alert'
 
 function provide<T>(key: Key<T>, create: () => T): void {
   // A port registered earlier (a native plugin, or a test's fake) wins.
@@ -78,6 +79,7 @@ export function installPlatform(): void {
     provide(Downloads, () => new NativeDownloads())
     provide(GallerySaver, () => new NativeGallerySaver())
   }
+  provide(TurnAlert, createTurnAlert)
   provide(AlipayPort, () => {
     if (Capacitor.isPluginAvailable('Alipay')) return new NativeAlipay()
     // A real backend has no cashier page: a release on a phone cannot pay without the plugin.

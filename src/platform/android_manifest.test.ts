@@ -13,14 +13,32 @@ const root = join(__dirname, '../..')
 const NEEDED: ReadonlyArray<readonly [permission: string, plugin: string | null, use: string]> = [
   ['android.permission.INTERNET', null, 'the backend, control channels, video and downloads'],
   ['android.permission.ACCESS_NETWORK_STATE', '@capacitor/network', 'the offline screen, reconnects'],
-  ['android.permission.VIBRATE', '@capacitor/haptics', 'haptic feedback of keys'],
-  ['android.permission.POST_NOTIFICATIONS', '@capacitor/local-notifications', 'local notifications'],
+  ['android.permission.VIBRATE', '@capacitor/haptics', "the vibration when a queued player's turn comes"],
+  [
+    'android.permission.POST_NOTIFICATIONS',
+    '@capacitor/local-notifications',
+    'the turn notification in the background',
+  ],
 ]
 
 function permissionsOf(manifest: string): string[] {
   const bare = manifest.replace(/<!--[\s\S]*?-->/g, '')
-  return [...bare.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*\bandroid:name="([^"]+)"/g)].map((m) => m[1]!)
+  return [...bare.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)].flatMap((m) => {
+    const name = /\bandroid:name="([^"]+)"/.exec(m[1]!)?.[1]
+    return name && !/\btools:node="remove"/.test(m[1]!) ? [name] : []
+  })
 }
+
+/** Permissions a plugin declares that the app's manifest takes out of the merged one. */
+function removedBy(manifest: string): Set<string> {
+  const bare = manifest.replace(/<!--[\s\S]*?-->/g, '')
+  return new Set(
+    [...bare.matchAll(/<uses-permission\b([^>]*\btools:node="remove"[^>]*)>/g)].flatMap(
+      (m) => /\bandroid:name="([^"]+)"/.exec(m[1]!)?.[1] ?? [],
+    ),
+  )
+}
+const APP_MANIFEST = join(root, 'android/app/src/main/AndroidManifest.xml')
 
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
   dependencies: Record<string, string>
@@ -48,8 +66,18 @@ describe('Android permissions', () => {
     expect(permissionsOf(xml)).toEqual(['android.permission.INTERNET', 'x.Y'])
   })
 
+  it('takes a permission out by the app manifest\'s tools:node="remove"', () => {
+    const xml = `<manifest><uses-permission android:name="a.B" tools:node="remove" />
+      <uses-permission android:name="c.D" /></manifest>`
+    expect(permissionsOf(xml)).toEqual(['c.D'])
+    expect([...removedBy(xml)]).toEqual(['a.B'])
+  })
+
   it.each(manifests())('%s asks for nothing that no port needs', (_name, file) => {
-    const unneeded = permissionsOf(readFileSync(file, 'utf8')).filter((p) => !allowed.has(p))
+    const removed = removedBy(readFileSync(APP_MANIFEST, 'utf8'))
+    const unneeded = permissionsOf(readFileSync(file, 'utf8')).filter(
+      (p) => !allowed.has(p) && !removed.has(p),
+    )
     expect(unneeded).toEqual([])
   })
 

@@ -2,7 +2,6 @@
 // same way in the same run, as one table. A benchmark is a function returning its rows: add one
 // by a line in `benchmarks`. BENCH_REPEAT (at least 3) sets how often each figure is taken.
 // Each figure module runs in a process of its own and hands its numbers back as data.
-import { bundleSizes } from './bundle_size'
 import type { StormFigures } from './bench_coin_room'
 import type { PressFigures } from './bench_press_picture'
 import type { Counts, LineCycles } from './bench_room_cycles'
@@ -215,29 +214,8 @@ const roomOpen: Benchmark = async () => {
   ]
 }
 
+/** Start → tab tappable beside a bare Vue + Vant page, and the JS and CSS the start fetched. */
 const startTime: Benchmark = () => runModule<Figure[]>('scripts/bench_start.ts', 'startFigures')
-
-const firstRoute: Benchmark = async () => {
-  const sizes = [...Array(repeats())].map(() => bundleSizes().firstScreen)
-  return [
-    row(
-      'first-route JavaScript (splash + shell + home), gzip',
-      '≤ 150 KB',
-      sizes.map((s) => s.js / 1024),
-      [],
-      ' KB',
-      1,
-    ),
-    row(
-      'first-route JavaScript + CSS, gzip',
-      '≤ 150 KB',
-      sizes.map((s) => (s.js + s.css) / 1024),
-      [],
-      ' KB',
-      1,
-    ),
-  ]
-}
 
 /** The refund storm in a coin pusher at 4x CPU, beside the same room idle. */
 const refundStorm: Benchmark = async () => {
@@ -322,7 +300,6 @@ const benchmarks: Benchmark[] = [
   pressToPicture,
   videoLines,
   startTime,
-  firstRoute,
   refundStorm,
   roomCycles,
   roomOpen,

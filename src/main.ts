@@ -1,14 +1,33 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import '@/style/theme.css'
 import { Startup } from '@/startup'
 import MyApp from '@/MyApp.vue'
 import { Capacitor } from '@capacitor/core'
 import { installAppCache } from '@/platform/app_cache'
+import { RoutePages } from '@/routes/route_pages'
+import { nav } from '@/routes/navigation'
+
+/** Runs `fn` once the launch has left the splash and the first screen had time to settle. */
+function afterFirstScreen(fn: () => void): void {
+  const stop = watch(
+    () => nav.currentRoute,
+    (route) => {
+      if (route === '' || route === RoutePages.initial) return
+      queueMicrotask(() => stop())
+      const idle = globalThis.requestIdleCallback ?? ((f: () => void) => setTimeout(f))
+      setTimeout(() => idle(fn, { timeout: 2000 }), 1000)
+    },
+    { immediate: true },
+  )
+}
 
 async function main(): Promise<void> {
+  // The splash's code comes while the platform starts, not after it.
+  void RoutePages.list.find((r) => r.name === RoutePages.initial)?.page()
   await Startup.init()
   createApp(MyApp).mount('#app')
-  void installAppCache(Capacitor.isNativePlatform())
+  // The service worker only serves the next visit: its script waits until the first screen is up.
+  afterFirstScreen(() => void installAppCache(Capacitor.isNativePlatform()))
 }
 
 void main()

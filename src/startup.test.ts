@@ -68,3 +68,31 @@ describe('main', () => {
     await vi.waitFor(() => expect(events).toEqual(['init started', 'init finished', 'mounted']))
   })
 })
+
+describe('the service worker', () => {
+  it('has its script loaded only once the launch has left the splash', async () => {
+    vi.resetModules()
+    vi.useFakeTimers()
+    const installs: boolean[] = []
+    vi.spyOn((await import('@/startup')).Startup, 'init').mockResolvedValue()
+    vi.doMock('vue', async (orig) => {
+      const vue = await orig<typeof import('vue')>()
+      return { ...vue, createApp: () => ({ mount: () => undefined }) }
+    })
+    vi.doMock('@/MyApp.vue', () => ({ default: {} }))
+    vi.doMock('@/style/theme.css', () => ({}))
+    vi.doMock('@/platform/app_cache', () => ({
+      installAppCache: (native: boolean) => void installs.push(native),
+    }))
+    const { nav } = await import('@/routes/navigation')
+    nav.setRoutes(['/system_splash', '/'])
+    nav.offAll('/system_splash')
+    await import('@/main')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(installs).toEqual([])
+    nav.offAll('/')
+    await vi.advanceTimersByTimeAsync(3500)
+    expect(installs).toEqual([false])
+    vi.useRealTimers()
+  })
+})

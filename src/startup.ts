@@ -22,11 +22,14 @@ export const Startup = {
   async init(): Promise<void> {
     installPlatform()
     await registry.find(NativeSplash).keep()
-    await registry.find(Orientation).lockPortrait()
     installPing()
-    const wechat = await registry.find(WeChat).register(config.wechatAppId, config.wechatUniversalLink)
+    // Started together: each may first fetch its platform code, and none waits on another.
+    const [, wechat] = await Promise.all([
+      registry.find(Orientation).lockPortrait(),
+      registry.find(WeChat).register(config.wechatAppId, config.wechatUniversalLink),
+      registry.putAsync(StorageService, () => StorageService.init(registry.find(KeyValueStore))),
+    ])
     Console.debug('wechat', wechat)
-    await registry.putAsync(StorageService, () => StorageService.init(registry.find(KeyValueStore)))
     registry.put(HttpService, new HttpService())
     registry.put(HttpOtherService, new HttpOtherService())
     registry.put(HttpZarnService, new HttpZarnService())

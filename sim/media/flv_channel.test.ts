@@ -29,12 +29,16 @@ function encoder() {
   return { channel, stopped, proc, out: (...bufs: Buffer[]) => proc.stdout.emit('data', Buffer.concat(bufs)) }
 }
 
-function viewer() {
+/** A viewer; one that does not read keeps all it was given queued. */
+function viewer(reads = true) {
   const got: Buffer[] = []
-  const v: FlvViewer & { bytes: () => Buffer; ended: boolean } = {
+  const v: FlvViewer & { bytes: () => Buffer; ended: boolean; dropped: boolean } = {
     ended: false,
+    dropped: false,
     write: (b) => got.push(b) > 0,
     end: () => void (v.ended = true),
+    queued: () => (reads ? 0 : v.bytes().length),
+    drop: () => void (v.dropped = true),
     bytes: () => Buffer.concat(got),
   }
   return v
@@ -80,6 +84,30 @@ describe('a machine standard-line channel', () => {
     expect(channel.viewers).toBe(0)
     vi.advanceTimersByTime(1000)
     expect(stopped).toHaveBeenCalledTimes(1)
+    expect(proc.kill).toHaveBeenCalled()
+  })
+
+  it('drops a viewer that stops reading once its queue passes the bound, and feeds the others', () => {
+    vi.useFakeTimers()
+    const proc = Object.assign(new EventEmitter(), { stdout: new EventEmitter(), kill: vi.fn() })
+    const channel = new FlvChannel(proc as unknown as ChildProcess, 1000, () => undefined, 200)
+    const out = (...bufs: Buffer[]) => proc.stdout.emit('data', Buffer.concat(bufs))
+    const stalled = viewer(false)
+    const reading = viewer()
+    out(HEADER, videoHeader, key(1))
+    channel.join(stalled)
+    channel.join(reading)
+    for (let i = 2; i < 6; i++) out(inter(i))
+    expect(stalled.dropped).toBe(false)
+    for (let i = 6; i < 12; i++) out(inter(i))
+    expect(stalled.dropped).toBe(true)
+    expect(channel.viewers).toBe(1)
+    const had = stalled.bytes().length
+    out(inter(12))
+    expect(stalled.bytes().length).toBe(had)
+    expect(reading.bytes().subarray(-inter(12).length)).toEqual(inter(12))
+    channel.leave(reading)
+    vi.advanceTimersByTime(1000)
     expect(proc.kill).toHaveBeenCalled()
   })
 

@@ -13,7 +13,18 @@ const SCRIPT = 18
 export interface FlvViewer {
   write(chunk: Buffer): boolean
   end(): void
+  /** Bytes written to it and not yet taken by its reader. */
+  queued(): number
+  /** Closes it at once, dropping what it has not read. */
+  drop(): void
 }
+
+/**
+ * A viewer that has this much of the stream waiting unread (some 8 s of it) has stopped reading:
+ * it is dropped, as the renderer skips frames for an encoder that falls behind, rather than
+ * kept in memory without end.
+ */
+export const MAX_QUEUED_BYTES = 1024 * 1024
 
 /** Splits an FLV byte stream into its header and whole tags (each with its back-pointer). */
 export class FlvReader {
@@ -66,6 +77,7 @@ export class FlvChannel {
     private readonly proc: ChildProcess,
     private readonly idleMs: number,
     private readonly onStop: () => void,
+    private readonly maxQueuedBytes = MAX_QUEUED_BYTES,
   ) {
     const reader = new FlvReader(
       (h) => (this.header = Buffer.from(h)),
@@ -118,7 +130,13 @@ export class FlvChannel {
     if (type === VIDEO && isKeyframe(tag)) this.gop = [tag]
     else if (this.gop.length > 0) this.gop.push(tag)
     else return // nothing decodable before the first keyframe
-    for (const v of this.live) v.write(tag)
+    for (const v of this.live) {
+      v.write(tag)
+      if (v.queued() > this.maxQueuedBytes) {
+        this.leave(v)
+        v.drop()
+      }
+    }
     if (this.waiting.size > 0 && this.gop.length === 1) {
       for (const v of this.waiting) this.start(v, this.gop)
       this.waiting.clear()

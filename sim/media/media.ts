@@ -22,6 +22,8 @@ export interface MediaOptions {
   idleMs?: number
   /** A connected viewer silent (no RTCP) that long is taken for gone. */
   silentMs?: number
+  /** A standard-line viewer with more than this unread is dropped. */
+  flvQueueBytes?: number
   /** The control servers' frames, so the pictures show what the machines do. */
   frames?: (listener: (f: FrameSeen) => void) => () => void
 }
@@ -248,10 +250,15 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
       proc.stderr?.on('data', (d: Buffer) =>
         log(`[media] ffmpeg FLV (machine ${machine.id}): ${d.toString().trim()}`),
       )
-      const made: FlvChannel = new FlvChannel(proc, idleMs, () => {
-        if (flv.get(machine.id) === made) flv.delete(machine.id)
-        log(`[media] FLV encoder stopped for machine ${machine.id}`, 'debug')
-      })
+      const made: FlvChannel = new FlvChannel(
+        proc,
+        idleMs,
+        () => {
+          if (flv.get(machine.id) === made) flv.delete(machine.id)
+          log(`[media] FLV encoder stopped for machine ${machine.id}`, 'debug')
+        },
+        options.flvQueueBytes,
+      )
       channel = made
       flv.set(machine.id, channel)
       log(`[media] FLV encoder started for machine ${machine.id} (${flv.size} FLV encoders)`, 'debug')
@@ -266,7 +273,12 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
       connection: 'close',
     })
     res.flushHeaders()
-    const viewer = { write: (b: Buffer) => res.write(b), end: () => res.end() }
+    const viewer = {
+      write: (b: Buffer) => res.write(b),
+      end: () => res.end(),
+      queued: () => res.writableLength,
+      drop: () => res.destroy(),
+    }
     channel.join(viewer)
     log(`[media] FLV viewer joined machine ${machine.id} (${channel.viewers} watching)`, 'debug')
     const joined = channel

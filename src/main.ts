@@ -6,6 +6,7 @@ import { Capacitor } from '@capacitor/core'
 import { installAppCache } from '@/platform/app_cache'
 import { RoutePages } from '@/routes/route_pages'
 import { nav } from '@/routes/navigation'
+import { warmNextScreen } from '@/routes/next_screen'
 
 /** Runs `fn` once the launch has left the splash and the first screen had time to settle. */
 function afterFirstScreen(fn: () => void): void {
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   // The splash's code comes while the platform starts, not after it.
   void RoutePages.list.find((r) => r.name === RoutePages.initial)?.page()
   await Startup.init()
+  warmNextScreen()
   createApp(MyApp).mount('#app')
   // The service worker only serves the next visit: its script waits until the first screen is up.
   afterFirstScreen(() => void installAppCache(Capacitor.isNativePlatform()))

@@ -81,6 +81,7 @@ describe('the service worker', () => {
     })
     vi.doMock('@/MyApp.vue', () => ({ default: {} }))
     vi.doMock('@/style/theme.css', () => ({}))
+    vi.doMock('@/routes/next_screen', () => ({ warmNextScreen: () => undefined }))
     vi.doMock('@/platform/app_cache', () => ({
       installAppCache: (native: boolean) => void installs.push(native),
     }))

@@ -5,8 +5,6 @@ import { nav } from '@/routes/navigation'
 import { MemoryStore } from '@/platform/key_value_store'
 import { Console } from '@/utils/console'
 import { fakeBackend, loginEnvelope, startTestApp, testRoutes, type FakeAnswer } from '@/test_support/harness'
-import { RoutePages } from '@/routes/route_pages'
-import { tabPages } from '@/pages/main/tab_pages'
 import { SplashController } from './controller'
 
 type Answer = (url: string) => FakeAnswer | undefined
@@ -185,27 +183,5 @@ describe('launch decision', () => {
     splash.onClose()
     await vi.advanceTimersByTimeAsync(1000)
     expect(nav.currentRoute).toBe('/system_splash')
-  })
-})
-
-describe('the next screen during the wait', () => {
-  it.each<{ stored: Record<string, string>; loads: string[] }>([
-    { stored: {}, loads: ['/phone_login'] },
-    { stored: { isLogin: 'true' }, loads: ['/', 'front page'] },
-    { stored: { isLogin: 'true', isTeenMode: 'true' }, loads: ['/close_teen_mode'] },
-  ])('with $stored the splash fetches $loads before its second is up', async ({ stored, loads }) => {
-    vi.useFakeTimers()
-    await startTestApp(new MemoryStore(stored))
-    const fetched: string[] = []
-    const none = () => Promise.reject(new Error('not in this test'))
-    for (const r of RoutePages.list)
-      vi.spyOn(r, 'page').mockImplementation(() => (fetched.push(r.name), none()))
-    vi.spyOn(tabPages[0]!, 'load').mockImplementation(() => (fetched.push('front page'), none()))
-    const splash = new SplashController()
-    splash.onReady()
-    await vi.advanceTimersByTimeAsync(10)
-    expect(fetched).toEqual(loads)
-    splash.onClose()
-    vi.restoreAllMocks()
   })
 })

@@ -1,8 +1,6 @@
 import { Global, loadKeyPos, replaceKeyPos } from '@/global'
 import { registry } from '@/registry'
 import { nav } from '@/routes/navigation'
-import { RoutePages } from '@/routes/route_pages'
-import { tabPages } from '@/pages/main/tab_pages'
 import type { Controller } from '@/routes/use_controller'
 import { NativeSplash } from '@/platform/native_splash'
 import { overlay } from '@/platform/overlay/overlay'
@@ -22,24 +20,7 @@ export class SplashController implements Controller {
 
   onReady(): void {
     void registry.find(NativeSplash).remove()
-    this.warmNextScreen()
     this.running = this._jumpToPage()
-  }
-
-  /**
-   * Fetches the code of the screen the decision will most likely open, during the wait, so that
-   * opening it is not a wait of its own; the decision itself still reads storage after the wait.
-   */
-  private warmNextScreen(): void {
-    const storage = StorageService.to
-    const next = !storage.getBool('isLogin')
-      ? '/phone_login'
-      : storage.getBool('isTeenMode')
-        ? '/close_teen_mode'
-        : '/'
-    const loads = [RoutePages.list.find((r) => r.name === next)?.page]
-    if (next === '/') loads.push(tabPages[0]?.load)
-    for (const load of loads) void load?.().catch(() => undefined)
   }
 
   onClose(): void {

@@ -14,6 +14,8 @@ const config: CapacitorConfig = {
     webContentsDebuggingEnabled: simulatedHall,
   },
   server: { androidScheme: 'https' },
+  // Pinch zoom stays the reader's; the room keys take their touches themselves (touch-action: none).
+  zoomEnabled: true,
   plugins: {
     // The launch image stays until the splash page has drawn its first frame.
     SplashScreen: {

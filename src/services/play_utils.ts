@@ -36,7 +36,7 @@ const PublishNoticeContent = defineComponent({
           { style: { fontSize: dp(15), color: '#333' } },
           '   将您当前中奖图片发布到澜悦坊圈子，JP或全盘奖平台将赠送奖励。\n运营人员审核后发放。',
         ),
-        h('div', { style: { marginTop: dp(6), fontSize: dp(12), color: '#e53935' } }, '每天仅限一次哦。'),
+        h('div', { style: { marginTop: dp(6), fontSize: dp(12), color: '#c62828' } }, '每天仅限一次哦。'),
       ])
   },
 })

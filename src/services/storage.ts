@@ -14,6 +14,9 @@ export type StorageKey =
   | 'keyPos'
   | 'gameReceipts'
   | 'unfinishedGame'
+  | 'highContrast'
+  | 'keyHaptics'
+  | 'firstGameShown'
 
 /** Dart-style real parsing: plain decimal or exponent form, surrounding blanks allowed. */
 function parseReal(text: string): number {

@@ -184,7 +184,7 @@ describe('NormalDialog', () => {
     expect(buttons(w)).toEqual(['确定', '取消'])
     const [ok, cancel] = w.findAll('.custom-button').map((b) => (b.element as HTMLElement).style)
     expect(ok!.getPropertyValue('--btn-bg')).toBe('var(--color-primary)')
-    expect(cancel!.getPropertyValue('--btn-bg')).toBe('#9e9e9e')
+    expect(cancel!.getPropertyValue('--btn-bg')).toBe('var(--color-cancel)')
   })
 
   it('without the mascot the top gap shrinks from 56 to 10; the close mark runs onClose', async () => {

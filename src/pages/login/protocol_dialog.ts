@@ -15,10 +15,10 @@ export function showProtocolDialog(actions: ProtocolActions): void {
       contentProps: { onUserAgreement: actions.onUserAgreement, onPrivacyPolicy: actions.onPrivacyPolicy },
       // The grey "decline" is the dialog's confirm button, the yellow "accept" its cancel one.
       confirmButtonText: '   暂不同意   ',
-      confirmBackgroundColor: '#9E9E9E',
+      confirmBackgroundColor: 'var(--color-cancel)',
       onConfirm: actions.onDecline,
       cancelButtonText: '   同意并接受    ',
-      cancelBackgroundColor: '#FED212',
+      cancelBackgroundColor: 'var(--color-primary)',
       onCancel: actions.onAccept,
       onClose: actions.onDecline,
     },

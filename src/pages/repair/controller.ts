@@ -70,7 +70,7 @@ export class MachineController extends MachineListController {
       title: '操作确认',
       content: '是否确认本次修改？',
       confirmButtonText: '   取  消   ',
-      confirmBackgroundColor: '#9e9e9e',
+      confirmBackgroundColor: 'var(--color-cancel)',
       cancelButtonText: '    确  认   ',
       cancelBackgroundColor: 'var(--color-primary)',
       onConfirm: close,

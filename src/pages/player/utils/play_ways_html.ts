@@ -63,6 +63,8 @@ function instance(): Purifier {
     if (node.nodeName === 'IMG' && !WEB_ADDRESS.test(node.getAttribute('src') ?? '')) {
       node.removeAttribute('src')
     }
+    // A picture the document does not describe is decoration to a screen reader.
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
   })
   purifier = p
   return p

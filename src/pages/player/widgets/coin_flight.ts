@@ -1,6 +1,7 @@
 // The coin pusher's pay-out flight: "+N" bows up and to the right from the bottom centre to the
 // won-coins counter in 1500 ms, then the counter takes the coins.
 import { shallowRef } from 'vue'
+import { reducedMotion } from '@/style/motion'
 
 export const FLIGHT_MS = 1500
 /** The curve's middle control point, from the start. */
@@ -35,6 +36,8 @@ export interface CoinFlight {
   readonly end: Point
   /** When it took off, on the clock of animation frames (ms). */
   readonly startedAt: number
+  /** Reduced motion: the figure stands beside the counter for the flight's time instead of flying. */
+  readonly still?: boolean
 }
 
 export interface CoinFlightHost {
@@ -61,6 +64,7 @@ export class CoinFlights {
   constructor(
     private readonly host: CoinFlightHost,
     private readonly now: () => number = () => performance.now(),
+    private readonly still: () => boolean = reducedMotion,
   ) {}
 
   /** Starts a flight and returns it; null when there is nothing to fly or nowhere to fly to. */
@@ -70,7 +74,10 @@ export class CoinFlights {
     this.endOffset = this.host.endPoint() ?? this.endOffset
     const start = this.startOffset
     const end = this.endOffset
-    const flight = start && end ? { id: this.nextId++, refundCoin, start, end, startedAt: this.now() } : null
+    const flight =
+      start && end
+        ? { id: this.nextId++, refundCoin, start, end, startedAt: this.now(), still: this.still() }
+        : null
     if (flight) this.flights.value = [...this.flights.value, flight]
     const timer = setTimeout(() => {
       this.timers.delete(timer)

@@ -4,6 +4,7 @@ import { SharedWorker } from './canvas_workers'
 import type { FigureStyle } from './flight_painter'
 import type { CounterMessage } from './counter_worker'
 import type { DigitBox } from './won_counter_roll'
+import { reducedMotion } from '@/style/motion'
 
 const counters = new SharedWorker(
   () => new Worker(new URL('./counter_worker.ts', import.meta.url), { type: 'module' }),
@@ -28,7 +29,9 @@ export function canvasDigits(
   const { worker: w, id, leave } = counters.join()
   const offscreen = canvas.transferControlToOffscreen()
   const post = (m: CounterMessage, transfer: Transferable[] = []) => w.postMessage(m, transfer)
-  post({ kind: 'add', id, canvas: offscreen, durationMs, bounce, minDigits }, [offscreen])
+  // Reduced motion: the digits jump to their new value in one frame.
+  const ms = reducedMotion() ? 1 : durationMs
+  post({ kind: 'add', id, canvas: offscreen, durationMs: ms, bounce, minDigits }, [offscreen])
   let done = false
   return {
     value: (value) => post({ kind: 'value', id, value }),

@@ -79,7 +79,7 @@ export class FlightPainter {
       const s = this.sprite(`+${f.refundCoin}`)
       if (!s) continue
       const t = Math.min(1, Math.max(0, (now - f.startedAt) / FLIGHT_MS))
-      const p = flightPoint(f.start, f.end, t)
+      const p = f.still ? f.end : flightPoint(f.start, f.end, t)
       // Whole device pixels: a copy that needs no filtering.
       ctx.drawImage(
         s.image,

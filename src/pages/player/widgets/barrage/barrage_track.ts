@@ -2,6 +2,10 @@
 // at two band widths per travel time. The track's own clock says how far it has run, so a line
 // added at track time t stands at band width + distance(t) and reaches the right edge right then.
 import { BARRAGE_TRAVEL_MS } from './barrage_model'
+import { reducedMotion } from '@/style/motion'
+
+/** Reduced motion: the track moves in jumps of half a band width instead of gliding. */
+const JUMPS_PER_TRAVEL = 4
 
 /** Longer than any run of lines without a pause: the track restarts whenever the band is empty. */
 export const TRACK_RUN_MS = 24 * 3600 * 1000
@@ -28,9 +32,12 @@ export class BarrageTrack {
     if (this.startedAt !== null) return this.now() - this.startedAt
     const el = this.element()
     if (el && typeof el.animate === 'function') {
+      const easing = reducedMotion()
+        ? `steps(${(TRACK_RUN_MS / BARRAGE_TRAVEL_MS) * JUMPS_PER_TRAVEL})`
+        : 'linear'
       this.animation = el.animate(this.keyframes(), {
         duration: TRACK_RUN_MS,
-        easing: 'linear',
+        easing,
         fill: 'forwards',
       })
       return 0

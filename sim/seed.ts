@@ -150,8 +150,9 @@ function seedMachines(db: Db) {
         machine_label: n <= 3 ? '新品' : '',
         remark: repair ? '设备维护中' : '',
         seat_count: seats,
-        player_count: repair ? 0 : (n * 5) % (seats + 1),
-        spectator_count: repair ? 0 : (n * 7) % 23,
+        // Who plays and watches is the rooms' to say.
+        player_count: 0,
+        spectator_count: 0,
         heat: (id * 37) % 1000,
       })
     }

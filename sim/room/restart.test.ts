@@ -74,9 +74,17 @@ afterEach(async () => {
 describe('a restart of the hall', () => {
   it('gives a reconnecting player the seat, the coins, the shelf and the points, and settles them once', async () => {
     const kept = await playThenStop()
+    // Counts the hall kept from before it stopped are no one's now.
+    const db = new Database(join(dir, DB_FILE_NAME))
+    db.prepare('UPDATE machines SET spectator_count = 21, player_count = 1').run()
+    db.close()
     const h = await start()
     expect(seatOf(h)).toEqual(kept.seat)
     expect(balances(h, PLAYER)).toEqual(kept.balances)
+    const counts = h.sim.db
+      .prepare('SELECT id, player_count AS p, spectator_count AS s FROM machines WHERE p > 0 OR s > 0')
+      .all()
+    expect(counts).toEqual([{ id: PUSHER, p: 1, s: 0 }])
 
     // Another machine sends the player back to the unsettled game.
     const elsewhere = await open(h, kept.token, 201)

@@ -122,6 +122,37 @@ describe('entering a room', () => {
   })
 })
 
+describe('the lobby’s counts', () => {
+  it('are the watchers and players the rooms really have, on every kind', async () => {
+    const listed = async (type: string, token: string) =>
+      (
+        await fixture.hall.call(
+          'GET',
+          `/game-api/api/machine/page?page=1&limit=50&type=${type}`,
+          undefined,
+          token,
+        )
+      ).data.list as { id: number; playerCount: string; spectatorCount: string }[]
+    const a = await enter(PLAYER, 202)
+    const b = await enter(RICH, 202)
+    await a.c.take('SPECTATOR', (f) => f.data.length === 2)
+    for (const type of ['1', '2', '21', '3', '4'])
+      for (const m of await listed(type, a.token))
+        expect([m.id, m.playerCount, m.spectatorCount]).toEqual(
+          m.id === 202 ? [202, '0', '2'] : [m.id, '0', '0'],
+        )
+    await sit(a, 2021)
+    await b.c.take('SPECTATOR', (f) => f.data.length === 1)
+    expect((await listed('2', b.token)).find((m) => m.id === 202)).toMatchObject({
+      playerCount: '1',
+      spectatorCount: '1',
+    })
+    b.c.close()
+    await a.c.take('SPECTATOR', (f) => f.data.length === 0)
+    expect((await listed('2', a.token)).find((m) => m.id === 202)).toMatchObject({ spectatorCount: '0' })
+  })
+})
+
 describe('seats and coins', () => {
   it('gives a free seat to the first player, tells every watcher, and refuses it to the next', async () => {
     const a = await enter(PLAYER, 201)

@@ -83,6 +83,8 @@ export class RoomHub implements RoomHost {
     this.games = new OpenGames(hall.db)
     this.queues = new QueueStore(hall.db)
     this.queueSeq = this.queues.nextSeq()
+    // The lobby's counts are the rooms' live ones: nobody watches a hall that has just started.
+    hall.db.prepare('UPDATE machines SET player_count = 0, spectator_count = 0').run()
     this.restoreOpenGames()
     this.restoreQueues()
   }

@@ -51,12 +51,29 @@ describe('goods', () => {
     for (const g of list) {
       for (const k of ['id', 'name', 'content', 'coverImage', 'quantity', 'quantityDay', 'stock', 'showSort'])
         expect([k, typeof g[k]]).toEqual([k, 'string'])
-      expect(g.price === undefined || /^\d+$/.test(String(g.price))).toBe(true)
+      expect([g.name, typeof g.price]).toEqual([g.name, 'string'])
+      expect(g.price).toMatch(/^\d+$/)
       const pic = await fetch(String(g.coverImage))
       expect([pic.status, pic.headers.get('content-type')]).toEqual([200, 'image/svg+xml; charset=utf-8'])
     }
-    // One card has no price on the wire: the backend still prices its order.
-    expect(list.filter((g) => g.price === undefined)).toHaveLength(1)
+  })
+
+  it('are each priced as the cashier charges them', async () => {
+    const res = await hall.call('GET', '/game-api/api/market/product/page?limit=50&page=1', undefined, token)
+    const cards = (res.data.list as { id: string; type: number; name: string; price?: string }[]).filter(
+      (g) => g.type >= 1 && g.type <= 3,
+    )
+    expect(cards.map((g) => g.name)).toContain('神秘月卡')
+    for (const g of cards) {
+      const made = await hall.call(
+        'POST',
+        '/game-api/api/market/order',
+        { payWay: 'alipay', goodsId: g.id, coupon: '' },
+        token,
+      )
+      const charged = new URLSearchParams(made.data.alipayOrderStr as string).get('total_amount')
+      expect([g.name, charged]).toEqual([g.name, (Number(g.price) / 100).toFixed(2)])
+    }
   })
 
   it('a coin card credits its coins once when paid and its daily coins once a day, for its days only', async () => {

@@ -19,7 +19,6 @@ CREATE TABLE IF NOT EXISTS goods (
   name TEXT NOT NULL,
   content TEXT NOT NULL,
   price INTEGER NOT NULL,
-  show_price INTEGER NOT NULL DEFAULT 1,
   quantity INTEGER NOT NULL,
   quantity_day INTEGER NOT NULL,
   days INTEGER NOT NULL,
@@ -46,7 +45,6 @@ export interface GoodsRow {
   name: string
   content: string
   price: number
-  show_price: number
   quantity: number
   quantity_day: number
   days: number
@@ -55,7 +53,7 @@ export interface GoodsRow {
   status: number
 }
 
-type SeedGoods = Omit<GoodsRow, 'show_price' | 'status' | 'stock'> & { hidePrice?: boolean }
+type SeedGoods = Omit<GoodsRow, 'status' | 'stock'>
 
 const USE = (days: number, perDay: number) =>
   `购买后立即到账，之后${days}天每天自动赠送${perDay}游乐币。\n周期卡可叠加购买，到期自动失效，不支持退款。`
@@ -127,7 +125,6 @@ export const SEED_GOODS: readonly SeedGoods[] = [
     quantity_day: 20,
     days: 30,
     show_sort: 6,
-    hidePrice: true,
   },
 ]
 
@@ -136,23 +133,12 @@ export function ensureGoods(db: Db) {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }
   if (n > 0) return
   const insert = db.prepare(
-    `INSERT INTO goods (id, type, name, content, price, show_price, quantity, quantity_day, days, stock, show_sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 999, ?)`,
+    `INSERT INTO goods (id, type, name, content, price, quantity, quantity_day, days, stock, show_sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 999, ?)`,
   )
   db.transaction(() => {
     for (const g of SEED_GOODS)
-      insert.run(
-        g.id,
-        g.type,
-        g.name,
-        g.content,
-        g.price,
-        g.hidePrice ? 0 : 1,
-        g.quantity,
-        g.quantity_day,
-        g.days,
-        g.show_sort,
-      )
+      insert.run(g.id, g.type, g.name, g.content, g.price, g.quantity, g.quantity_day, g.days, g.show_sort)
   })()
 }
 
@@ -160,7 +146,7 @@ export function findGoods(db: Db, id: number): GoodsRow | undefined {
   return db.prepare('SELECT * FROM goods WHERE id = ? AND status = 1').get(id) as GoodsRow | undefined
 }
 
-/** One goods item in the wire types the mall reads; `price` is left out when it is not shown. */
+/** One goods item in the wire types the mall reads, priced as its order is. */
 function goodsRecord(g: GoodsRow, base: string) {
   return {
     id: String(g.id),
@@ -168,7 +154,7 @@ function goodsRecord(g: GoodsRow, base: string) {
     name: g.name,
     content: g.content,
     coverImage: `${base}/img/goods/${g.id}.svg`,
-    ...(g.show_price ? { price: String(g.price) } : {}),
+    price: String(g.price),
     quantity: String(g.quantity),
     quantityDay: String(g.quantity_day),
     stock: String(g.stock),

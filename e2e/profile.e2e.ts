@@ -5,6 +5,7 @@ import { afterEach, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiLogin, enterMachine, freshPhone, loginAs, storedPlayer } from './journeys'
 import { openPhone, type Phone } from './phone'
+import { version } from '../package.json'
 
 let phone: Phone | undefined
 afterEach(async () => {
@@ -279,7 +280,8 @@ it('reads the account pages, checks the version, and deletes the account for goo
   await page.getByRole('button', { name: '返回' }).tap()
 
   await page.getByText('关于我们').tap()
-  await expect.poll(() => page.getByText('Version 1.0.0').isVisible()).toBe(true)
+  // The app's own version, as its package and its Android build say it.
+  await expect.poll(() => page.getByText(`Version ${version}`, { exact: true }).isVisible()).toBe(true)
   await shot(page, 'about')
   await page.getByText('检查新版本').tap()
   await expect.poll(() => page.getByText('有新版本啦').isVisible(), { timeout: 5000 }).toBe(true)

@@ -1,4 +1,6 @@
 // Build settings, read once. Defaults point at the simulated hall on 127.0.0.1.
+import { version } from '../package.json'
+
 const env = import.meta.env
 
 function text(value: string | undefined, fallback = ''): string {
@@ -48,6 +50,9 @@ export const config = Object.freeze({
   isRelease: env.PROD && env.MODE !== 'e2e' && env.MODE !== 'bench' && env.MODE !== 'hall',
   isDebug: env.DEV || env.MODE === 'e2e',
 })
+
+/** The version this build shows, the package's own ("1.0.1"). */
+export const appVersion: string = version
 
 /** The version code this build reports to the version check. */
 export const versionCode = '101'

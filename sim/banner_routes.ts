@@ -41,9 +41,21 @@ const SEED: readonly SeedBanner[] = [
 
 interface BannerRow {
   id: number
+  type: string
   title: string
   link: string | null
   scene: Scene
+}
+
+/**
+ * The box each kind of banner is shown in, in the app's design units: the home page's 280-high
+ * carousel, the mall's and the feed's 160-high one, all across the 414-wide screen. The art is
+ * drawn for that box at twice its size, so that filling it crops nothing.
+ */
+export const BANNER_BOXES: Record<string, { width: number; height: number }> = {
+  '1': { width: 414, height: 280 },
+  '2': { width: 414, height: 160 },
+  '3': { width: 414, height: 160 },
 }
 
 export function ensureBanners(db: Db) {
@@ -100,15 +112,28 @@ ${[0, 1, 2, 3, 4, 5, 6, 7]
   }
 }
 
-/** A drawn banner scene, 828 x 440 (wide enough for the home page's 280-high carousel). */
-export function bannerSvg(title: string, scene: Scene): string {
+/** Where the scenes' props are drawn: a 300 x 330 area of an 828 x 440 frame. */
+const PROPS = { left: 430, top: 60, width: 300, height: 330 }
+
+/**
+ * A drawn banner scene for a box of `width` x `height` (twice the design units it is shown in):
+ * the headline on the left, the scene's props on the right, both inside the box.
+ */
+export function bannerSvg(title: string, scene: Scene, width: number, height: number): string {
   const [a, b] = SKIES[scene]
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="828" height="440" viewBox="0 0 828 440">
+  const k = Math.min(1, (height * 0.86) / PROPS.height)
+  const tx = width - 60 - (PROPS.left + PROPS.width) * k
+  const ty = (height - PROPS.height * k) / 2 - PROPS.top * k
+  const headline = Math.round(Math.min(44, height * 0.14))
+  const y = Math.round(height / 2)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
 <defs><linearGradient id="s" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
-<rect width="828" height="440" fill="url(#s)"/>
+<rect width="${width}" height="${height}" fill="url(#s)"/>
+<g transform="translate(${tx.toFixed(1)} ${ty.toFixed(1)}) scale(${k.toFixed(4)})">
 ${props(scene)}
-<text x="50" y="220" font-family="sans-serif" font-size="44" font-weight="bold" fill="#fff">${escapeXml(title)}</text>
-<text x="50" y="275" font-family="sans-serif" font-size="24" fill="#fff" fill-opacity="0.85">澜悦坊</text>
+</g>
+<text x="50" y="${y}" font-family="sans-serif" font-size="${headline}" font-weight="bold" fill="#fff">${escapeXml(title)}</text>
+<text x="50" y="${y + Math.round(headline * 1.25)}" font-family="sans-serif" font-size="${Math.round(headline * 0.55)}" fill="#fff" fill-opacity="0.85">澜悦坊</text>
 </svg>`
 }
 
@@ -122,7 +147,7 @@ export function bannerRoutes(app: FastifyInstance, api: Api, hall: Hall) {
     const { offset, limit } = paging(query)
     const rows = db
       .prepare(
-        'SELECT id, title, link, scene FROM banners WHERE type = ? AND shown = 1 ORDER BY sort LIMIT ? OFFSET ?',
+        'SELECT id, type, title, link, scene FROM banners WHERE type = ? AND shown = 1 ORDER BY sort LIMIT ? OFFSET ?',
       )
       .all(type, limit, offset) as BannerRow[]
     const base = apiBase(hall.addresses)
@@ -140,10 +165,11 @@ export function bannerRoutes(app: FastifyInstance, api: Api, hall: Hall) {
   app.get('/img/banner/:file', async (req, reply) => {
     const m = /^(\d{1,9})\.svg$/.exec((req.params as { file: string }).file)
     const row = m
-      ? (db.prepare('SELECT id, title, link, scene FROM banners WHERE id = ?').get(Number(m[1])) as
+      ? (db.prepare('SELECT id, type, title, link, scene FROM banners WHERE id = ?').get(Number(m[1])) as
           BannerRow | undefined)
       : undefined
-    if (!row) return noPicture(reply)
-    return sendSvg(reply, bannerSvg(row.title, row.scene))
+    const box = row && BANNER_BOXES[row.type]
+    if (!row || !box) return noPicture(reply)
+    return sendSvg(reply, bannerSvg(row.title, row.scene, box.width * 2, box.height * 2))
   })
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HomeBannerModel } from '../src/models/home_banner_model'
+import { BANNER_BOXES } from './banner_routes'
 import { openHall, type TestHall } from './test_support/test_client'
 
 let h: TestHall
@@ -22,6 +23,24 @@ describe('banners', () => {
       expect(await pic.text()).toContain('<svg')
     }
   })
+
+  it.each(['1', '2', '3'])(
+    'type %s: the art is drawn for the box it is shown in, headline inside',
+    async (type) => {
+      const res = await h.call('GET', `/game-api/app/banner/page?type=${type}`, undefined, token)
+      const box = BANNER_BOXES[type]!
+      for (const url of HomeBannerModel.fromJson(res).images) {
+        const svg = await (await fetch(url)).text()
+        const [, w, hgt] = /<svg[^>]* width="(\d+)" height="(\d+)"/.exec(svg)!.map(Number)
+        // Filling the box at this ratio crops nothing.
+        expect(w! / hgt!).toBeCloseTo(box.width / box.height, 3)
+        const [, x, size, title] = /<text x="(\d+)" y="\d+"[^>]* font-size="(\d+)"[^>]*>([^<]+)</.exec(svg)!
+        // Each character of the headline is about one em wide.
+        expect(Number(x)).toBeGreaterThan(0)
+        expect(Number(x) + [...title!].length * Number(size)).toBeLessThan(w!)
+      }
+    },
+  )
 
   it('keeps the kinds apart and leaves out banners taken down', async () => {
     const ids = async (type: string) =>

@@ -36,8 +36,21 @@ interface Burst {
   big: boolean
 }
 
-const SEAT_X = [80, 240, 400, 560]
-const BASE_Y = 312
+/**
+ * Seats sit where the room's start keys are, as a real cabinet's camera is set up: four 60-wide keys
+ * spread evenly over a 780-unit-wide landscape screen less 130 at its right, which the picture fills
+ * across its width.
+ */
+const SEAT_X = (() => {
+  const screen = 780
+  const key = 60
+  const gap = (screen - 130 - 4 * key) / 5
+  return [0, 1, 2, 3].map((i) => Math.round(((gap * (i + 1) + key * i + key / 2) / screen) * 640))
+})()
+/** The keys' middle height (42 above the screen's bottom), in the picture cropped to that screen. */
+const BASE_Y = 293
+/** Each seat's panel: a colour of its own that nothing else in the picture has. */
+export const SEAT_PANEL = ['#ff0000', '#0000ff', '#00ff00', '#ffff00'] as const
 const MAX_ANGLE = 1.2
 const TURN_RATE = 1.6
 const MIN_STEP = 0.12
@@ -116,7 +129,7 @@ export class HalloweenScene extends Scene {
 
   private fire(seat: number, c: Cannon) {
     if (this.shots.length > 40) return
-    const x = SEAT_X[seat]
+    const x = SEAT_X[seat]!
     this.shots.push({
       seat,
       x: x + Math.sin(c.angle) * 34,
@@ -241,7 +254,9 @@ export class HalloweenScene extends Scene {
   }
 
   private cannon(ctx: SKRSContext2D, c: Cannon, i: number) {
-    const x = SEAT_X[i]
+    const x = SEAT_X[i]!
+    ctx.fillStyle = SEAT_PANEL[i]!
+    ctx.fillRect(x - 26, BASE_Y + 10, 52, 14)
     const colour = c.held ? ['#ff5252', '#40c4ff', '#69f0ae', '#ffd740'][i] : '#555'
     if (this.t < c.flashUntil) {
       ctx.strokeStyle = '#fff59d'
@@ -266,7 +281,7 @@ export class HalloweenScene extends Scene {
     ctx.fillText(`${i + 1}P`, x - 9, BASE_Y + 5)
     for (let l = 0; l < c.level; l++) {
       ctx.fillStyle = c.held ? '#ffd740' : '#666'
-      ctx.fillRect(x - 14 + l * 6, BASE_Y + 20, 4, 6)
+      ctx.fillRect(x - 14 + l * 6, BASE_Y + 26, 4, 5)
     }
   }
 }

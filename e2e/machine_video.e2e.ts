@@ -1,6 +1,7 @@
+// What the machines' video shows. Machines: 娃娃机 08, 万圣夜 01 (watched only).
 import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, type Phone } from './phone'
+import { LANDSCAPE, openPhone, type Phone } from './phone'
 import { enterMachine, freshPhone, keepLineButton, loginAs, sim, storedPlayer } from './journeys'
 
 let phone: Phone | undefined
@@ -71,5 +72,94 @@ it('the claw in the video follows a held direction and goes down on "下抓"', a
     .poll(async () => ((await clawInVideo(page))?.y ?? 0) - top.y, { timeout: 3000 })
     .toBeGreaterThan(120)
   await page.screenshot({ path: '.e2e-out/machine_video_claw_down.png' })
+  expect(errors).toEqual([])
+})
+
+/** Each Halloween seat's panel colour, as a test on a pixel's red, green and blue. */
+const SEAT_COLOURS: Record<string, [lo: 'r' | 'g' | 'b' | 'rg', hi: string]> = {
+  '1P': ['r', 'red'],
+  '2P': ['b', 'blue'],
+  '3P': ['g', 'green'],
+  '4P': ['rg', 'yellow'],
+}
+
+/**
+ * Where each seat's panel is on the screen: the centroid of its colour in the video's lowest
+ * quarter (where no target flies), mapped through the video's cover fit to page pixels.
+ */
+function seatPanelsOnScreen(page: Page) {
+  return page.evaluate((colours) => {
+    const video = [...document.querySelectorAll('video')].find((v) => v.videoWidth > 0)
+    if (!video) return undefined
+    const w = video.videoWidth
+    const h = video.videoHeight
+    const c = document.createElement('canvas')
+    c.width = w
+    c.height = h
+    const ctx = c.getContext('2d', { willReadFrequently: true })!
+    ctx.drawImage(video, 0, 0)
+    const top = Math.floor(h * 0.76)
+    const px = ctx.getImageData(0, top, w, h - top).data
+    const sums = Object.fromEntries(Object.keys(colours).map((k) => [k, { n: 0, x: 0, y: 0 }]))
+    for (let i = 0; i < px.length; i += 4) {
+      const [r, g, b] = [px[i]!, px[i + 1]!, px[i + 2]!]
+      const on = (ch: number) => ch > 180
+      const off = (ch: number) => ch < 90
+      const kind =
+        on(r) && on(g) && off(b)
+          ? 'rg'
+          : on(r) && off(g) && off(b)
+            ? 'r'
+            : on(g) && off(r) && off(b)
+              ? 'g'
+              : on(b) && off(r) && off(g)
+                ? 'b'
+                : undefined
+      const seat = Object.keys(colours).find((k) => colours[k]![0] === kind)
+      if (!seat) continue
+      const p = i / 4
+      sums[seat]!.n++
+      sums[seat]!.x += p % w
+      sums[seat]!.y += top + Math.floor(p / w)
+    }
+    const box = video.getBoundingClientRect()
+    const scale = Math.max(box.width / w, box.height / h)
+    const left = box.x + (box.width - w * scale) / 2
+    const upper = box.y + (box.height - h * scale) / 2
+    return Object.fromEntries(
+      Object.entries(sums).map(([k, s]) => [
+        k,
+        s.n < 20 ? null : { x: left + (s.x / s.n) * scale, y: upper + (s.y / s.n) * scale },
+      ]),
+    )
+  }, SEAT_COLOURS)
+}
+
+it('draws each Halloween seat under its start key', async () => {
+  phone = await openPhone()
+  const { page, errors } = phone
+  await loginAs(page, freshPhone())
+  await enterMachine(page, '万圣夜', '万圣夜 01', '/player_wsy')
+  await page.setViewportSize(LANDSCAPE)
+  const keys = ['1P', '2P', '3P', '4P'].map(
+    (name) => [name, page.getByRole('button', { name, exact: true })] as const,
+  )
+  for (const [, key] of keys) await expect.poll(() => key.isVisible(), { timeout: 10_000 }).toBe(true)
+  await expect
+    .poll(async () => Object.values((await seatPanelsOnScreen(page)) ?? {}).filter(Boolean).length, {
+      timeout: 10_000,
+    })
+    .toBe(4)
+  await page.waitForTimeout(500)
+  const panels = (await seatPanelsOnScreen(page))!
+  await page.screenshot({ path: '.e2e-out/machine_video_halloween_seats.png' })
+  for (const [name, key] of keys) {
+    const box = (await key.boundingBox())!
+    const at = panels[name]!
+    // The panel is under the key: inside its width, and no further than half a key from it.
+    expect([name, at.x > box.x && at.x < box.x + box.width]).toEqual([name, true])
+    expect([name, at.y > box.y - box.height / 2 && at.y < box.y + box.height * 1.5]).toEqual([name, true])
+  }
+  await page.setViewportSize({ width: LANDSCAPE.height, height: LANDSCAPE.width })
   expect(errors).toEqual([])
 })

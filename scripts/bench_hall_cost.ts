@@ -141,8 +141,11 @@ export async function hallCost(rounds = repeats()): Promise<CostFigures[]> {
   const server = await startServer()
   const out: CostFigures[] = []
   try {
-    for (const m of MACHINES)
-      for (const line of LINES)
+    // BENCH_MACHINES=101,201 and BENCH_LINES=standard,fast measure some of them.
+    const pick = <T>(all: readonly T[], env: string | undefined, key: (x: T) => string) =>
+      env ? all.filter((x) => env.split(',').includes(key(x))) : all
+    for (const m of pick(MACHINES, process.env.BENCH_MACHINES, (x) => String(x.id)))
+      for (const line of pick(LINES, process.env.BENCH_LINES, (x) => x))
         out.push({ machine: m.id, kind: m.kind, line, total: [], server: [], drawMsPerFrame: [] })
     for (let r = 0; r < rounds; r++)
       for (const f of out) {

@@ -30,8 +30,8 @@ describe('the marks', () => {
 /** Frames as ffmpeg hands them on: the top and the bottom strip's middle rows, in grey. */
 function throughFfmpeg(r: MachineRenderer, frames: number): Promise<{ time: number; command: number }[]> {
   const { width, height } = r
-  const rows = `crop=${width}:1:0:${STAMP.height / 2},format=gray`
-  const bottom = `crop=${width}:1:0:${height - STAMP.height / 2},format=gray`
+  const rows = `format=gray,crop=${width}:1:0:${STAMP.height / 2}`
+  const bottom = `format=gray,crop=${width}:1:0:${height - STAMP.height / 2}`
   const proc = spawn(
     'ffmpeg',
     [

@@ -30,7 +30,7 @@ export function inputArgs(width: number, height: number, sound = true): string[]
     ...['-nostdin', '-hide_banner', '-loglevel', 'error'],
     // Raw inputs need no probing: without these limits ffmpeg reads a second of them before it starts.
     ...['-probesize', '32', '-analyzeduration', '0', '-fflags', 'nobuffer'],
-    ...['-thread_queue_size', '64', '-f', 'rawvideo', '-pix_fmt', 'rgba'],
+    ...['-thread_queue_size', '64', '-f', 'rawvideo', '-pix_fmt', 'yuv420p'],
     ...['-video_size', `${width}x${height}`, '-framerate', String(FPS), '-i', 'pipe:0'],
     ...(sound
       ? [

@@ -5,7 +5,9 @@ import { createCanvas, GlobalFonts, type Canvas, type SKRSContext2D } from '@nap
 import { existsSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
 import type { Writable } from 'node:stream'
+import { DrawRecord } from './draw_record'
 import { drawStrip, STAMP, stampOf } from './marks'
+import { rgbaToYuv420, yuvSize } from './yuv'
 import { ClawScene } from './scenes/claw'
 import { GemScene } from './scenes/gems'
 import { HalloweenScene } from './scenes/halloween'
@@ -37,7 +39,7 @@ export function sceneFor(gameType: string, machineId: number): Scene {
   return new PusherScene(random)
 }
 
-/** Where one encoder takes its input: raw RGBA frames and 48 kHz mono s16le sound. */
+/** Where one encoder takes its input: raw YUV 4:2:0 frames and 48 kHz mono s16le sound. */
 export interface FrameSink {
   video: Writable
   audio?: Writable
@@ -50,6 +52,8 @@ interface Attached {
 
 export interface RendererStats {
   frames: number
+  /** Of those, the frames whose picture changed and were rasterised. */
+  rasterised: number
   /** Milliseconds of this process's time spent drawing, per frame, on average. */
   drawMsPerFrame: number
   sinks: number
@@ -60,6 +64,7 @@ export class MachineRenderer {
   lastCommand = 0
   private readonly canvas: Canvas
   private readonly ctx: SKRSContext2D
+  private readonly record: DrawRecord
   private readonly synth = new Synth()
   private readonly sinks = new Set<Attached>()
   private timer: ReturnType<typeof setTimeout> | undefined
@@ -69,7 +74,10 @@ export class MachineRenderer {
   private lastStep = 0
   private drawMs = 0
   private drawn = 0
+  private rasterised = 0
+  /** The last frame fed, and the picture it was converted from. */
   private frame: Buffer | undefined
+  private rgba: Buffer | undefined
 
   constructor(
     readonly machineId: number,
@@ -79,6 +87,7 @@ export class MachineRenderer {
     loadFonts()
     this.canvas = createCanvas(scene.width, scene.height)
     this.ctx = this.canvas.getContext('2d')
+    this.record = new DrawRecord(this.ctx)
   }
 
   get width() {
@@ -115,6 +124,7 @@ export class MachineRenderer {
   stats(): RendererStats {
     return {
       frames: this.drawn,
+      rasterised: this.rasterised,
       drawMsPerFrame: this.drawn ? this.drawMs / this.drawn : 0,
       sinks: this.sinks.size,
     }
@@ -136,16 +146,38 @@ export class MachineRenderer {
     this.log(`[media] renderer stopped for machine ${this.machineId}`, 'debug')
   }
 
-  /** Draws the picture as it is now, with both marks; exposed for tests. */
+  /**
+   * Draws the picture as it is now, with both marks, as the encoders take it (YUV 4:2:0);
+   * exposed for tests.
+   */
   render(): Buffer {
     const t0 = performance.now()
+    const { width, height } = this
     this.scene.step(t0 - this.lastStep)
     this.lastStep = t0
     this.synth.play(this.scene.takeCues())
-    this.scene.draw(this.ctx)
-    const frame = this.canvas.data()
-    drawStrip(frame, this.width, 0, stampOf(performance.timeOrigin + performance.now()))
-    drawStrip(frame, this.width, this.height - STAMP.height, this.lastCommand)
+    this.record.begin()
+    this.scene.draw(this.record.ctx)
+    const last = this.frame
+    const moved = this.record.end() || !this.rgba || !last
+    if (moved) {
+      this.record.replay()
+      this.rgba = this.canvas.data()
+      this.rasterised++
+    }
+    const rgba = this.rgba!
+    drawStrip(rgba, width, 0, stampOf(performance.timeOrigin + performance.now()))
+    drawStrip(rgba, width, height - STAMP.height, this.lastCommand)
+    // A frame still queued for an encoder is not written over.
+    const taken = !!last && [...this.sinks].every((a) => a.sink.video.writableLength === 0)
+    const frame = taken ? last : !moved ? Buffer.from(last) : Buffer.alloc(yuvSize(width, height))
+    if (moved) rgbaToYuv420(rgba, frame, width, height)
+    else {
+      // Nothing in the picture moved: the last frame again, with fresh marks.
+      rgbaToYuv420(rgba, frame, width, height, 0, STAMP.height)
+      rgbaToYuv420(rgba, frame, width, height, height - STAMP.height, height)
+    }
+    this.frame = frame
     this.drawMs += performance.now() - t0
     this.drawn++
     return frame
@@ -156,11 +188,11 @@ export class MachineRenderer {
     const due = Math.floor((now - this.startedAt) / FRAME_MS) + 1
     if (due - this.framesSent > MAX_CATCH_UP) this.framesSent = due - 1
     if (this.framesSent < due) {
-      this.frame = this.render()
+      const frame = this.render()
       // Frames owed after a late tick repeat the fresh one, so the encoders' clocks keep to the wall clock.
       while (this.framesSent < due) {
         this.framesSent++
-        this.feed(this.frame)
+        this.feed(frame)
       }
     }
     const samplesDue = Math.floor(((now - this.startedAt) * SAMPLE_RATE) / 1000)

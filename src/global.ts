@@ -71,12 +71,6 @@ export const devices = shallowRef<readonly MlistTypeItemModel[]>([])
 /** Machine kinds that may be shown. */
 export const allowShowItems = shallowRef<readonly AllowShowItemModel[]>([])
 
-/** The area of the coin-pusher screen captured when a win is published. */
-export const screen = shallowRef<HTMLElement | null>(null)
-/** Reaches the barrage band of the open room. */
-export const barrageKey = shallowRef<{ add(line: unknown): void } | null>(null)
-/** Reaches the coin pusher screen's coin animation. */
-export const coinKey = shallowRef<{ addScore(...args: unknown[]): void } | null>(null)
 
 /** App-wide values of the process. */
 export class Global {

@@ -11,6 +11,9 @@ export interface RouteEntry {
 
 type BackHandler = () => void | Promise<void>
 
+/** A navigation that waits: told whether it still stands when it would open its page. */
+export type LaterNavigation = (stillWanted: () => boolean) => void | Promise<void>
+
 /**
  * The page stack. Every page on it stays alive until it is removed, so a screen's controller
  * lives exactly as long as its route; `offAll` really empties the stack.
@@ -23,6 +26,8 @@ export class Navigation {
   private readonly backHandlers = new Map<number, BackHandler>()
   private loaders: ReadonlyMap<string, () => Promise<unknown>> = new Map()
   private readonly warmed = new Set<string>()
+  /** The one navigation waiting for its time; any navigation before then cancels it. */
+  private waiting: { cancel: () => void } | null = null
 
   /** The names that can be opened; set once from the route table. */
   setRoutes(names: Iterable<string>): void {
@@ -63,6 +68,7 @@ export class Navigation {
   to(name: string, args?: unknown): boolean {
     const entry = this.entry(name, args)
     if (!entry) return false
+    this.cancelLater()
     this.stack.value = [...this.stack.value, entry]
     return true
   }
@@ -71,6 +77,7 @@ export class Navigation {
   off(name: string, args?: unknown): boolean {
     const entry = this.entry(name, args)
     if (!entry) return false
+    this.cancelLater()
     const rest = this.stack.value.slice(0, -1)
     this.dropHandlers(this.stack.value.slice(-1))
     this.stack.value = [...rest, entry]
@@ -81,6 +88,7 @@ export class Navigation {
   offAll(name: string, args?: unknown): boolean {
     const entry = this.entry(name, args)
     if (!entry) return false
+    this.cancelLater()
     this.dropHandlers(this.stack.value)
     this.stack.value = [entry]
     return true
@@ -90,9 +98,54 @@ export class Navigation {
   back(): boolean {
     const list = this.stack.value
     if (list.length < 2) return false
+    this.cancelLater()
     this.dropHandlers(list.slice(-1))
     this.stack.value = list.slice(0, -1)
     return true
+  }
+
+  /** Takes the page `key` off the stack wherever it stands; the last page stays. */
+  remove(key: number): boolean {
+    const list = this.stack.value
+    const i = list.findIndex((e) => e.key === key)
+    if (i < 0 || list.length < 2) return false
+    this.cancelLater()
+    this.dropHandlers([list[i]])
+    this.stack.value = [...list.slice(0, i), ...list.slice(i + 1)]
+    return true
+  }
+
+  /**
+   * Navigates by `run` in `ms`, as one waiting navigation: a later call replaces it, and any
+   * navigation before it runs (or while it runs, up to its `stillWanted` check) cancels it.
+   */
+  later(ms: number, run: LaterNavigation): void {
+    this.cancelLater()
+    let wanted = true
+    const timer = setTimeout(() => {
+      void Promise.resolve(run(() => wanted && this.waiting === mine)).finally(() => {
+        if (this.waiting === mine) this.waiting = null
+      })
+    }, ms)
+    const mine = {
+      cancel: () => {
+        wanted = false
+        clearTimeout(timer)
+      },
+    }
+    this.waiting = mine
+  }
+
+  /** Drops the waiting navigation, if any (a logout, say). */
+  cancelLater(): void {
+    const w = this.waiting
+    this.waiting = null
+    w?.cancel()
+  }
+
+  /** Test and diagnostics view: a navigation is waiting. */
+  get hasLater(): boolean {
+    return this.waiting !== null
   }
 
   /** While the page `key` is on top, the back key runs `handler` instead of closing it. */
@@ -117,6 +170,7 @@ export class Navigation {
 
   /** Test helper. */
   reset(): void {
+    this.cancelLater()
     this.stack.value = []
     this.backHandlers.clear()
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { registry } from '@/registry'
-import { screen } from '@/global'
+import { shallowRef } from 'vue'
 import { overlay } from '@/platform/overlay/overlay'
 import { ScreenCapture } from '@/platform/screen_capture'
 import { CosService, UploadError } from '@/services/cos'
@@ -36,6 +36,9 @@ let capture: FakeCapture
 let cos: FakeCos
 let answer: FakeAnswer
 let posts: unknown[]
+/** The room's capture area, as a coin pusher screen fills it in. */
+const screen = shallowRef<HTMLElement | null>(null)
+const area = () => screen.value
 beforeEach(async () => {
   await startTestApp()
   UserServices.applyLogin(loginEnvelope())
@@ -59,7 +62,7 @@ afterEach(() => {
   overlay.reset()
 })
 
-const publish = () => PlayUtils.to.publishMomentForPlaying()
+const publish = () => PlayUtils.to.publishMomentForPlaying(area)
 
 describe('publishMomentForPlaying', () => {
   it('captures the room area at pixel ratio 2, stores the picture, then posts its URL', async () => {
@@ -118,8 +121,8 @@ describe('publishMomentNotice', () => {
   const dialog = () => overlay.stack.value.find((e) => e.tag === PUBLISH_NOTICE_TAG)
 
   it('is one dialog however often it is asked for; cancel closes it without publishing', () => {
-    PlayUtils.to.publishMomentNotice()
-    PlayUtils.to.publishMomentNotice()
+    PlayUtils.to.publishMomentNotice(area)
+    PlayUtils.to.publishMomentNotice(area)
     expect(overlay.stack.value.filter((e) => e.tag === PUBLISH_NOTICE_TAG)).toHaveLength(1)
     expect(dialog()!.props).toMatchObject({
       title: '记录精彩一刻',
@@ -132,7 +135,7 @@ describe('publishMomentNotice', () => {
   })
 
   it('publish closes it, shows "发布中" and publishes', async () => {
-    PlayUtils.to.publishMomentNotice()
+    PlayUtils.to.publishMomentNotice(area)
     ;(dialog()!.props.onConfirm as () => void)()
     expect(dialog()).toBeUndefined()
     expect(overlay.stack.value.at(-1)?.text).toBe('发布中')

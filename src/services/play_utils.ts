@@ -1,6 +1,5 @@
 import { defineComponent, h } from 'vue'
 import { registry } from '@/registry'
-import { screen } from '@/global'
 import { Console } from '@/utils/console'
 import { overlay } from '@/platform/overlay/overlay'
 import { ScreenCapture } from '@/platform/screen_capture'
@@ -49,8 +48,8 @@ export class PlayUtils {
 
   private publishing = false
 
-  /** The confirmation dialog of the coin pusher screen. */
-  publishMomentNotice(): void {
+  /** The confirmation dialog of the coin pusher screen; `area` is the room's capture area. */
+  publishMomentNotice(area: () => HTMLElement | null): void {
     const close = () => overlay.dismiss(PUBLISH_NOTICE_TAG)
     overlay.show(
       PUBLISH_NOTICE_TAG,
@@ -63,7 +62,7 @@ export class PlayUtils {
         confirmBackgroundColor: 'var(--color-primary)',
         onConfirm: () => {
           close()
-          void this.publishMomentForPlaying()
+          void this.publishMomentForPlaying(area)
         },
         cancelButtonText: '    取  消   ',
         onCancel: close,
@@ -77,22 +76,21 @@ export class PlayUtils {
    * Captures the screen area, stores the picture and posts it. The post is sent only once the
    * picture is stored; anything short of a stored picture and an accepted post says so.
    */
-  async publishMomentForPlaying(): Promise<PublishOutcome> {
+  async publishMomentForPlaying(area: () => HTMLElement | null): Promise<PublishOutcome> {
     if (this.publishing) return 'busy'
     this.publishing = true
     overlay.showLoading('发布中')
     try {
-      return await this._publish()
+      return await this._publish(area())
     } finally {
       this.publishing = false
       overlay.closeLoading()
     }
   }
 
-  private async _publish(): Promise<PublishOutcome> {
+  private async _publish(area: HTMLElement | null): Promise<PublishOutcome> {
     const urls: string[] = []
     try {
-      const area = screen.value
       if (!area) throw new Error('the room screen is not shown')
       const bytes = await registry.find(ScreenCapture).capture(area, CAPTURE_PIXEL_RATIO)
       await CosService.to.uploadFileByUInt8(bytes, urls)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Global, barrageKey, coinKey } from '@/global'
+import { Global } from '@/global'
 import { overlay, LOADING_TAG } from '@/platform/overlay/overlay'
 import { nav } from '@/routes/navigation'
 import { Orientation } from '@/platform/orientation'
@@ -101,7 +101,8 @@ describe('outgoing frames', () => {
     ['yuGua', (r: Room) => r.yuGua(), `{"cmd":"CHANGE_WIPER",${T}}`],
     ['settle', (r: Room) => r.settle(2), `{"cmd":"SETTLE",${T},"data":{"type":"2"}}`],
   ])('%s sends its exact bytes', (_name, act, bytes) => {
-    const { room } = openRoom(ports)
+    // Seated, so that coins go out too.
+    const { room } = _name === 'startPlay' ? openRoom(ports) : seated()
     const before = ports.channel.current.sent.length
     act(room)
     expect(ports.channel.current.sent[before]).toBe(bytes)
@@ -145,7 +146,7 @@ describe('coins', () => {
     { balance: 100, price: 10, asked: 10, sent: 10 },
     { balance: 10, price: 10, asked: 3, sent: 1 },
   ])('coinChange caps at the balance ($balance/$price asks $asked)', ({ balance, price, asked, sent }) => {
-    const { room } = openRoom(ports, { gamePrice: price })
+    const { room } = seated({ gamePrice: price })
     room.roomCoinBalance.value = balance
     room.autoCoin.value = true
     room.countdown.value = 3
@@ -222,14 +223,13 @@ describe('coins', () => {
   it('REFUND_COIN keeps the total and resets the countdown only for a real pay-out', () => {
     const { room } = seated()
     const coins: unknown[][] = []
-    coinKey.value = { addScore: (...a: unknown[]) => coins.push(a) }
+    room.views.coinScreen.value = { addScore: (...a: number[]) => coins.push(a) }
     room.countdown.value = 5
     ports.channel.current.push({ cmd: 'REFUND_COIN', data: { totalRefundCoin: 3 } })
     expect([room.totalRefundCoin, room.countdown.value, coins.length]).toEqual([3, 5, 0])
     ports.channel.current.push({ cmd: 'REFUND_COIN', data: { totalRefundCoin: 8, refundCoin: 5 } })
     expect([room.totalRefundCoin, room.countdown.value]).toEqual([8, 60])
     expect(coins).toEqual([[5, 8]])
-    coinKey.value = null
   })
 })
 
@@ -538,11 +538,12 @@ describe('settlement', () => {
     expect(room.runningTimers).not.toContain('settleTimer')
   })
 
-  it('the idle countdown shows a watcher "超时提示"; a coin resets it', () => {
+  it('the idle countdown shows a watcher "超时提示"; a watcher’s coin key sends nothing and holds nothing', () => {
     const { room } = openRoom(ports)
     vi.advanceTimersByTime(30_000)
     room.coinChange(1)
-    vi.advanceTimersByTime(59_000)
+    expect(ports.channel.frames('INSERT_COIN')).toEqual([])
+    vi.advanceTimersByTime(29_000)
     expect(dialog('settle')).toBeUndefined()
     vi.advanceTimersByTime(1000)
     expect(dialog('settle')).toMatchObject({ title: '超时提示', text: '观看时间已到，开启一局，轻松解压。' })
@@ -568,28 +569,26 @@ describe('awards, toasts and faults', () => {
   ])(
     'a coin-pusher award of $award goes to the barrage (highlighted: $highlighted)',
     ({ award, highlighted }) => {
-      openRoom(ports)
+      const { room } = openRoom(ports)
       const lines: unknown[] = []
-      barrageKey.value = { add: (l) => lines.push(l) }
+      room.views.barrage.value = { add: (l) => lines.push(l) }
       ports.channel.current.push({
         cmd: 'WIN_AWARD',
         data: { uid: '5', nickname: '小明', award, name: '大奖', avatar: 'x' },
       })
       expect(lines).toEqual([expect.objectContaining({ text: `恭喜小明中了大奖 ${award}币`, highlighted })])
-      barrageKey.value = null
     },
   )
 
   it('no barrage line when the barrage is off; the seated winner’s automatic coins stop', () => {
     const { room } = seated()
     const lines: unknown[] = []
-    barrageKey.value = { add: (l) => lines.push(l) }
+    room.views.barrage.value = { add: (l) => lines.push(l) }
     room.barrageOn.value = false
     room.autoCoin.value = true
     ports.channel.current.push({ cmd: 'WIN_AWARD', data: { uid: String(ME), award: 5 } })
     expect(lines).toEqual([])
     expect(room.autoCoin.value).toBe(false)
-    barrageKey.value = null
   })
 
   it('TOAST shows its text, "派奖" stops automatic coins, and no data shows nothing', () => {
@@ -702,17 +701,10 @@ describe('reconnect', () => {
     expect(ports.channel.frames('SETTLE')).toHaveLength(0)
   })
 
-  it.each([
-    { name: 'a reopened channel whose SEAT still names the player', drop: true, frame: () => seatMe() },
-    {
-      name: 'a SEAT without the player on a channel that never dropped',
-      drop: false,
-      frame: () => seatFrame([seat()]),
-    },
-  ])('$name keeps the game', async ({ drop, frame }) => {
+  it('a reopened channel whose SEAT still names the player keeps the game', async () => {
     const { room } = seated()
-    const socket = drop ? await reconnect() : ports.channel.current
-    socket.push(frame())
+    const socket = await reconnect()
+    socket.push(seatMe())
     expect(room.isPlaying.value).toBe(true)
     expect(overlay.toast.value?.text).not.toBe('座位已释放，本局已结束')
   })

@@ -1,6 +1,6 @@
 // The real room controller against the simulated hall's control server, over real sockets.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Global, barrageKey } from '@/global'
+import { Global } from '@/global'
 import { nav } from '@/routes/navigation'
 import { overlay } from '@/platform/overlay/overlay'
 import { HttpService } from '@/services/http'
@@ -129,7 +129,7 @@ describe('against the simulated control server', () => {
     const room = await open(202)
     await seat(room)
     const lines: unknown[] = []
-    barrageKey.value = { add: (l) => lines.push(l) }
+    room.views.barrage.value = { add: (l) => lines.push(l) }
     await console(`/sim/rooms/202/error`, { code: 7 })
     await waitFor(() => dialog('repairInfo') !== undefined, 'the fault dialog')
     expect(dialog('repairInfo')!.title).toBe('故障维修提示')
@@ -140,7 +140,6 @@ describe('against the simulated control server', () => {
     await console(`/sim/rooms/202/award`, { award: 300, name: '大奖' })
     await waitFor(() => lines.length > 0, 'the barrage line')
     expect(lines[0]).toMatchObject({ award: 300, highlighted: true })
-    barrageKey.value = null
   })
 
   it('comes back after the server drops the channel while seated', async () => {

@@ -70,3 +70,26 @@ export function openErrorKind(e: unknown): 'Timeout Error: ' | 'Socket Error: ' 
   if (name === 'error' || (e instanceof Error && 'code' in e)) return 'Socket Error: '
   return 'General Error: '
 }
+
+/** Why `handleQuite` runs: the player's leave key, the idle countdown, a claw's grab that won. */
+export const QUIT_BY_PLAYER = 1
+export const QUIT_BY_IDLE = 2
+export const QUIT_BY_CLAW_WIN = 66
+
+/** The SETTLE frame's "type": asked by the player, or by the idle countdown. */
+export const SETTLE_ASKED = 1
+export const SETTLE_IDLE = 2
+
+/** SETTLE answer codes besides a result: refused for now (coins still falling), and no game. */
+export const SETTLE_REFUSED_CODE = 11
+export const SETTLE_NO_GAME_CODE = 14
+
+/** The kinds of the "settle" dialog (`handleSettleForCoin`). */
+export const SettleDialog = {
+  done: 1,
+  idle: 2,
+  idleToo: 3,
+  refused: 4,
+  noGame: 5,
+  watchTimeOver: 9,
+} as const

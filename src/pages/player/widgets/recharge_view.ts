@@ -10,7 +10,7 @@ import { trackPayment } from '../timer_dialogs'
 
 export type BalanceRoom = Pick<
   GamePlayerController,
-  'roomCoinBalance' | 'roomScoreBalance' | 'balanceFrames' | 'closed'
+  'roomCoinBalance' | 'roomScoreBalance' | 'balanceFrames' | 'closed' | 'settlementPending'
 >
 
 /** After a payment: refresh the player and copy the balances into the room. True when copied. */
@@ -19,8 +19,9 @@ export async function refreshRoomBalances(room: BalanceRoom): Promise<boolean> {
   const synced = await UserServices.syncUserInfo()
   const player = Global.currentPlayer
   if (!synced || !player || room.closed) return false
-  if (room.balanceFrames !== framesBefore) {
-    // An INSERT_COIN is newer than the refresh: keep it, and keep the chips showing it.
+  // The server spoke since (INSERT_COIN, a settlement), or a settlement's answer is still to come and
+  // will add its points to what the room shows: either is newer than this refresh.
+  if (room.balanceFrames !== framesBefore || room.settlementPending) {
     UserInfo.to.changeValue(room.roomCoinBalance.value, room.roomScoreBalance.value)
     return false
   }

@@ -2,7 +2,6 @@
 // (confirmation while playing), the screen area is offered for win captures, and the texts told
 // to screen readers change together.
 import { onBeforeUnmount, onMounted, provide, type Ref } from 'vue'
-import { screen } from '@/global'
 import { nav } from '@/routes/navigation'
 import { useRouteEntry } from '@/routes/use_controller'
 import type { GamePlayerController } from '../controller'
@@ -14,13 +13,14 @@ export function useRoomScreen(room: GamePlayerController, root: Ref<HTMLElement 
   useNoStrayCaret()
   provide(spokenClockKey, new SpokenClock())
   let release: (() => void) | undefined
+  let withdrawArea = () => {}
   onMounted(() => {
     // Never pops the page itself: the room decides, after its dialog if a game runs.
     if (entry) release = nav.interceptBack(entry.key, () => room.handleQuite(1))
-    screen.value = root.value
+    if (root.value) withdrawArea = room.views.offer('captureArea', root.value)
   })
   onBeforeUnmount(() => {
     release?.()
-    if (screen.value === root.value) screen.value = null
+    withdrawArea()
   })
 }

@@ -5,7 +5,7 @@ import { overlay } from '@/platform/overlay/overlay'
 import { UserInfo } from '@/services/user_info'
 import { loginEnvelope } from '@/test_support/harness'
 import { PlayerModel } from '@/models/player_model'
-import { openRoom, roomBackend, startRoomApp, type FakeRoomPorts } from '../room_test_support'
+import { openRoom, roomBackend, seatMe, startRoomApp, type FakeRoomPorts } from '../room_test_support'
 import { ExchangeScoreState, amountInput } from './exchange_score'
 import { refreshRoomBalances } from './recharge_view'
 
@@ -158,6 +158,7 @@ describe('balances after paying in a room', () => {
     expect(r.roomCoinBalance.value).toBe(0)
     expect(await refreshRoomBalances(r)).toBe(true)
     expect([r.roomCoinBalance.value, r.roomScoreBalance.value]).toEqual([300, 7])
+    ports.channel.current.push(seatMe())
     r.coinChange(1)
     expect(ports.channel.current.sent.some((t) => t.includes('INSERT_COIN'))).toBe(true)
   })

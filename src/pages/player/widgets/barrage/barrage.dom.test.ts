@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeWorker, handOverCanvases } from '@/test_support/canvas_worker'
-import { barrageKey } from '@/global'
+import { RoomViews, type GamePlayerController } from '../../controller'
 import { SPOKEN_MS } from '@/utils/spoken_ref'
 import Barrage from './Barrage.vue'
 import { BARRAGE_TRAVEL_MS } from './barrage_model'
@@ -19,11 +19,16 @@ const line = (nickname: string) => ({
   highlighted: false,
 })
 
+/** The one part of a room the band reads: where it offers itself. */
+const views = new RoomViews()
+const room = { views } as unknown as GamePlayerController
+const barrageKey = views.barrage
+
 afterEach(() => vi.useRealTimers())
 
 it('a line that has crossed the band leaves it, and only that line: the band does not fill up', async () => {
   vi.useFakeTimers()
-  const w = mount(Barrage, { attachTo: document.body })
+  const w = mount(Barrage, { attachTo: document.body, props: { room } })
   barrageKey.value!.add(line('甲'))
   vi.advanceTimersByTime(4000)
   barrageKey.value!.add(line('乙'))
@@ -46,7 +51,7 @@ describe('the band drawn on a canvas', () => {
 
   it('hands each line to the worker and keeps its text to be read, until it has crossed', async () => {
     vi.useFakeTimers()
-    const w = mount(Barrage, { attachTo: document.body })
+    const w = mount(Barrage, { attachTo: document.body, props: { room } })
     await nextTick()
     const worker = FakeWorker.made[0]!
     // The look comes from a sample line laid out once, which then leaves the page.

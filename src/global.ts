@@ -71,7 +71,6 @@ export const devices = shallowRef<readonly MlistTypeItemModel[]>([])
 /** Machine kinds that may be shown. */
 export const allowShowItems = shallowRef<readonly AllowShowItemModel[]>([])
 
-
 /** App-wide values of the process. */
 export class Global {
   static currentPlayer: PlayerModel | undefined = undefined

@@ -47,7 +47,8 @@ export interface LivePlayback {
 
 /** The vendor live player (standard line). */
 export abstract class LivePlayer {
-  abstract create(): LivePlayback
+  /** A new player; `url` is the address it will play, when the caller knows it already. */
+  abstract create(url?: string): LivePlayback
 }
 
 type Mpegts = typeof import('mpegts.js').default

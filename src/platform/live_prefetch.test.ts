@@ -16,6 +16,21 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+interface Deferred {
+  promise: Promise<number>
+  resolve(v: number): void
+  reject(e: unknown): void
+}
+function deferred(): Deferred {
+  let resolve!: (v: number) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<number>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
 /** The room's video lines over the prefetching port, as the room controller makes them. */
 function roomVideo(url = URL_A) {
   return new RoomVideo({
@@ -90,13 +105,33 @@ describe('a prefetched standard line', () => {
     expect(player.prefetching).not.toBe(URL_A)
   })
 
-  it('a room of another address gets the prefetched player started on its own address', async () => {
+  it('is handed only to a room of its own address: another gets a player of its own, and the held one goes', async () => {
     player.prefetch(URL_A, { ...TC_PLAYER_CONFIG })
     const video = roomVideo(URL_B)
     await video.initTcPlayer()
-    expect(inner.created[0].starts).toEqual([URL_A, URL_B])
+    expect(inner.created).toHaveLength(2)
+    expect(inner.created[0].released).toBe(true)
+    expect(inner.created[1].starts).toEqual([URL_B])
+    expect(player.live).toBe(1)
     video.dispose()
   })
+
+  it.each([
+    { case: 'answers a refusal', settle: (d: Deferred) => d.resolve(-2301), answer: -2301 },
+    { case: 'throws', settle: (d: Deferred) => d.reject(new Error('stream gone')), answer: -1 },
+  ])(
+    'whose start $case after the hand-over is reported to the room as failed',
+    async ({ settle, answer }) => {
+      const start = deferred()
+      const make = inner.create.bind(inner)
+      inner.create = () => Object.assign(make(), { startLivePlay: () => start.promise })
+      player.prefetch(URL_A, { ...TC_PLAYER_CONFIG })
+      const taken = player.create(URL_A)
+      const told = taken.startLivePlay(URL_A)
+      settle(start)
+      expect(await told).toBe(answer)
+    },
+  )
 
   it('a second press on the same machine keeps the one player, and the lift gives the tap its time', () => {
     player.prefetch(URL_A, { ...TC_PLAYER_CONFIG })

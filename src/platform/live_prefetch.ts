@@ -1,5 +1,6 @@
 // A room's standard line started while the finger still rests on the machine's card: the room that
 // opens takes over the player already loading (or playing) instead of making a new one.
+import { Console } from '@/utils/console'
 import { LivePlayer, type LivePlayback, type LivePlayerConfig, type LivePlayerEvent } from './live_player'
 
 export interface PrefetchTimers {
@@ -21,12 +22,14 @@ interface Pending {
   offFirstFrame: () => void
   /** The hidden place the view waits in, so the browser decodes it; gone once a room mounts it. */
   holder: HTMLElement | null
+  /** The prefetch's own start, as the player answered it (a throw counts as a refusal). */
+  started: Promise<number>
 }
 
 /**
  * The live player port with a prefetch: `prefetch(url)` starts a muted, hidden player; the next
- * `create()` within the hold time hands that player out, and its `startLivePlay` of the same address
- * goes on playing instead of starting again. A first frame that came before the hand-over is told to
+ * `create(url)` of the same address within the hold time takes that player over, and its
+ * `startLivePlay` of that address goes on with the start already under way instead of starting again. A first frame that came before the hand-over is told to
  * the new owner's first event listener, so the room's own first-frame handling runs as usual.
  */
 export class PrefetchingLivePlayer extends LivePlayer {
@@ -63,6 +66,7 @@ export class PrefetchingLivePlayer extends LivePlayer {
       timer: undefined,
       offFirstFrame: () => {},
       holder: this.hide(playback.element),
+      started: Promise.resolve(0),
     }
     p.offFirstFrame = playback.onEvent((e) => {
       if (e.event === 2003) p.firstFrame = true
@@ -71,7 +75,14 @@ export class PrefetchingLivePlayer extends LivePlayer {
     this.hold(p)
     playback.setConfig(config)
     playback.setVolume(0)
-    void playback.startLivePlay(url).then((r) => {
+    p.started = playback.startLivePlay(url).then(
+      (r) => r,
+      (e: unknown) => {
+        Console.warn('预取的标准线路无法播放', e)
+        return -1
+      },
+    )
+    void p.started.then((r) => {
       if (r !== 0 && this.pending === p) this.cancel()
     })
   }
@@ -92,9 +103,13 @@ export class PrefetchingLivePlayer extends LivePlayer {
     p.playback.release()
   }
 
-  create(): LivePlayback {
+  create(url?: string): LivePlayback {
     const p = this.pending
-    if (!p) return this.track(this.inner.create())
+    // Held for one address only: a room of another machine gets a player of its own.
+    if (!p || url === undefined || url !== p.url) {
+      this.cancel()
+      return this.track(this.inner.create())
+    }
     this.pending = undefined
     this.timers.clearTimeout(p.timer)
     p.offFirstFrame()
@@ -166,8 +181,9 @@ function adopted(p: Pending, unhide: () => void): LivePlayback {
       const again = url !== p.url || started
       started = true
       unmute()
-      // The same address is already playing: starting it again would throw the picture away.
-      return again ? playback.startLivePlay(url) : 0
+      // The same address is already starting or playing: starting it again would throw the picture
+      // away. Its start's own answer is the answer, so a start that fails is reported as failed.
+      return again ? playback.startLivePlay(url) : p.started
     },
     stopPlay: () => playback.stopPlay(),
     setVolume: (v) => {

@@ -3,7 +3,9 @@ import { registry } from '@/registry'
 import { nav } from '@/routes/navigation'
 import { KeyValueStore, MemoryStore } from '@/platform/key_value_store'
 import { StorageService } from '@/services/storage'
-import { startTestApp, testRoutes } from '@/test_support/harness'
+import { Global } from '@/global'
+import { PlayerModel } from '@/models/player_model'
+import { loginEnvelope, startTestApp, testRoutes } from '@/test_support/harness'
 import {
   GameReceipts,
   MAX_GAME_FRAME_CHARS,
@@ -19,7 +21,13 @@ beforeEach(async () => {
   await startTestApp()
   store = registry.find(KeyValueStore) as MemoryStore
   GameReceipts.reset()
+  logIn(ME)
 })
+
+const ME = 10001
+function logIn(uid: number) {
+  Global.currentPlayer = PlayerModel.fromJson({ ...loginEnvelope().data, uid: String(uid) })
+}
 
 function stored(): GameReceipt[] {
   return JSON.parse(store.data.get('gameReceipts') ?? '[]') as GameReceipt[]
@@ -30,6 +38,7 @@ describe('the stored receipts', () => {
     return {
       v: 1,
       id: `g${i}`,
+      owner: ME,
       machineId: '1',
       machineName: i % 2 ? '推币机1号' : '娃娃机2号',
       gameType: '2',
@@ -103,6 +112,20 @@ describe('the stored receipts', () => {
     const receipts = GameReceipts.to
     for (const i of [1, 3, 4]) add(receipts, receipt(i))
     expect(receipts.findForPlay(row)?.id).toBe(id)
+  })
+
+  it('belong to the player who played them: another login on the phone neither sees nor matches them', () => {
+    const receipts = GameReceipts.to
+    add(receipts, receipt(3))
+    add(receipts, { ...receipt(4), owner: 20002 })
+    const row = { seatName: '推币机1号 1P', createDate: '2026-12-20 10:03:20' }
+    expect(receipts.all().map((r) => r.id)).toEqual(['g3'])
+    logIn(20002)
+    expect(receipts.all().map((r) => r.id)).toEqual(['g4'])
+    expect(receipts.get('g3')).toBeUndefined()
+    expect(receipts.findForPlay(row)?.id).toBe('g4')
+    Global.currentPlayer = undefined
+    expect(receipts.all()).toEqual([])
   })
 
   it('opens the receipt of a bill row only when the phone has one', () => {

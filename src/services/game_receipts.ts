@@ -3,6 +3,7 @@
 import { Console, redact } from '@/utils/console'
 import { StorageService } from '@/services/storage'
 import { nav } from '@/routes/navigation'
+import { Global } from '@/global'
 
 export const MAX_RECEIPTS = 50
 /** Characters of the stored text, all receipts together. */
@@ -17,6 +18,8 @@ export type ReceiptFrame = [number, '>' | '<', string]
 export interface GameReceipt {
   v: 1
   id: string
+  /** The uid of the player who played it; only that player sees or matches it. */
+  owner: number
   machineId: string
   machineName: string
   gameType: string
@@ -53,7 +56,8 @@ const ENVELOPE = /,"from":"(?:APP|SERVER)","target":"(?:SERVER|APP)","time":"[^"
 const SEAT_CODE = /"code":"([1-4]P)"/g
 const SEAT_CODE_MARK = '"code#seat":'
 
-function clean(text: string): string {
+/** A frame as a receipt keeps it: masked whole, before any cut could leave a secret half open. */
+export function maskFrame(text: string): string {
   const kept = text.replace(ENVELOPE, '').replace(SEAT_CODE, `${SEAT_CODE_MARK}"$1"`)
   return String(redact(kept)).replaceAll(SEAT_CODE_MARK, '"code":')
 }
@@ -130,7 +134,10 @@ export class GameReceipts {
   private list: GameReceipt[] | undefined
   private readonly pending = new Map<string, () => GameReceipt>()
 
-  constructor(private readonly storage: () => StorageService = () => StorageService.to) {}
+  constructor(
+    private readonly storage: () => StorageService = () => StorageService.to,
+    private readonly owner: () => number | undefined = () => Global.currentPlayer?.uid,
+  ) {}
 
   /** The app's receipts, read from the store on first use. */
   static get to(): GameReceipts {
@@ -157,10 +164,11 @@ export class GameReceipts {
     }
   }
 
-  /** Newest first. */
+  /** The current player's receipts, newest first. */
   all(): readonly GameReceipt[] {
     this.flush()
-    return this.loaded()
+    const me = this.owner()
+    return me === undefined ? [] : this.loaded().filter((r) => r.owner === me)
   }
 
   get(id: string): GameReceipt | undefined {
@@ -185,7 +193,7 @@ export class GameReceipts {
 
   private add(raw: GameReceipt): void {
     const receipt = fitFrames(
-      { ...raw, frames: raw.frames.map(([t, dir, text]): ReceiptFrame => [t, dir, clean(text)]) },
+      { ...raw, frames: raw.frames.map(([t, dir, text]): ReceiptFrame => [t, dir, maskFrame(text)]) },
       MAX_GAME_FRAME_CHARS,
     )
     const list = [receipt, ...this.loaded().filter((r) => r.id !== receipt.id)].slice(0, MAX_RECEIPTS)

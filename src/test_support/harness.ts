@@ -110,7 +110,10 @@ export type FakeAnswer = { status?: number; body: unknown } | { fail: string } /
  * A backend in memory: `answer` decides each reply; every request is recorded.
  * Installed on all three clients.
  */
-export function fakeBackend(answer: (req: SeenRequest) => FakeAnswer | undefined) {
+/** `answer` may hold an answer back (a promise) to let a test choose when it lands. */
+export function fakeBackend(
+  answer: (req: SeenRequest) => FakeAnswer | undefined | Promise<FakeAnswer | undefined>,
+) {
   const seen: SeenRequest[] = []
   const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
     const req: SeenRequest = {
@@ -121,7 +124,7 @@ export function fakeBackend(answer: (req: SeenRequest) => FakeAnswer | undefined
       params: config.params,
     }
     seen.push(req)
-    const a = answer(req) ?? { status: 404, body: { code: 404, msg: 'not found' } }
+    const a = (await answer(req)) ?? { status: 404, body: { code: 404, msg: 'not found' } }
     if ('fail' in a) throw new AxiosError(a.fail, a.fail, config)
     const response: AxiosResponse = {
       data: a.body,

@@ -5,6 +5,7 @@ import { receiptRows, receiptText, timeline } from './receipt_view'
 const base: GameReceipt = {
   v: 1,
   id: '208-1',
+  owner: 10001,
   machineId: '208',
   machineName: '推币机 08',
   gameType: '2',

@@ -3,26 +3,17 @@
 // server's CONNECT answers (room_connect), credits (room_credits), settlement (room_settlement),
 // the keys (room_controls) and the video (room_video). Everything they start is in the room's
 // scope, and `onClose` ends it, by whatever path the room ends.
-import { ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import { Global, keyPos } from '@/global'
-import { registry } from '@/registry'
 import { Console } from '@/utils/console'
 import { overlay } from '@/platform/overlay/overlay'
 import { nav } from '@/routes/navigation'
-import { ControlChannel } from '@/platform/control_channel'
-import { LivePlayer } from '@/platform/live_player'
-import { WebRtc } from '@/platform/webrtc'
-import { Ping } from '@/platform/ping'
-import { WakeLock } from '@/platform/wake_lock'
-import { Orientation } from '@/platform/orientation'
-import { FullScreen } from '@/platform/full_screen'
 import { HttpOtherService } from '@/services/http_other'
 import { UserServices } from '@/services/user_services'
 import type { MlistItemModel } from '@/models/mlist_model'
 import { DEFAULT_COIN_BATCH, type SeatItemModel } from '@/models/seat_model'
 import { SpectatorItemModel } from '@/models/spectator_model'
 import { RoomVideo, type RemoteStream } from './room_video'
-import { webRtcHandshake, type AnswerDescription } from './utils/srs_api'
 import { WebRTCUri } from './utils/srs_util'
 import { playWaysPath, transportAllowed } from './room_rules'
 import { RoomDialog, type RoomDialogProps } from './widgets/room_dialog'
@@ -37,7 +28,20 @@ import { RoomCredits } from './room_credits'
 import { RoomSettlement } from './room_settlement'
 import { RoomControls } from './room_controls'
 
+import {
+  RoomViews,
+  portsFrom,
+  type Alignment,
+  type BarrageLine,
+  type OwnWin,
+  type RoomOptions,
+  type RoomPorts,
+  type TimerName,
+} from './room_types'
+
 export { RECONNECTING_HINT } from './room_channel'
+export { RoomViews }
+export type { Alignment, BarrageLine, OwnWin, RoomOptions, RoomPorts, TimerName }
 
 /** Overlay tags of the sheets the room screens open; the room closes them when it is left. */
 export const SIDE_MENU_TAG = 'side_menu'
@@ -52,91 +56,11 @@ const ROOM_DIALOG_TAGS = [
   'recharge',
   'publishMomentNotice',
 ]
+type SeatFlags = [boolean, boolean, boolean, boolean]
+const NO_SEAT: SeatFlags = [false, false, false, false]
 /** The fire and coin timers' period: the Halloween machine fires faster. */
 const SHOOT_PERIOD_MS = 500
 const SHOOT_PERIOD_HALLOWEEN_MS = 100
-
-export interface Alignment {
-  x: number
-  y: number
-}
-
-/** A line for the win barrage band. */
-export interface BarrageLine {
-  readonly text: string
-  readonly nickname: string
-  readonly prize: string
-  readonly award: number
-  readonly avatar: string
-  /** Awards above 200 are shown in the highlighted style. */
-  readonly highlighted: boolean
-}
-
-/** A win of the seated player: the prize and its coins; `seq` tells two equal wins apart. */
-export interface OwnWin {
-  readonly seq: number
-  readonly award: number
-  readonly name: string
-}
-
-/** The parts of the room's screens the room itself reaches; each screen fills in its own. */
-export class RoomViews {
-  /** The coin pusher's pay-out animation. */
-  readonly coinScreen = shallowRef<{ addScore(refundCoin: number, totalRefundCoin: number): void } | null>(
-    null,
-  )
-  /** The win barrage band. */
-  readonly barrage = shallowRef<{ add(line: BarrageLine): void } | null>(null)
-  /** The area a published win captures. */
-  readonly captureArea = shallowRef<HTMLElement | null>(null)
-
-  /** A screen offers one of its parts; the result withdraws it (unless another took its place). */
-  offer<K extends 'coinScreen' | 'barrage' | 'captureArea'>(
-    key: K,
-    view: NonNullable<RoomViews[K]['value']>,
-  ): () => void {
-    const slot = this[key] as { value: unknown }
-    slot.value = view
-    return () => {
-      if (slot.value === view) slot.value = null
-    }
-  }
-}
-
-/** What the room needs from the platform; the registry's ports unless a test hands its own. */
-export interface RoomPorts {
-  channel: ControlChannel
-  livePlayer: LivePlayer
-  webRtc: WebRtc
-  ping: Ping
-  wakeLock: WakeLock
-  orientation: Orientation
-  fullScreen: FullScreen
-  handshake: (url: string, offerSdp: string) => Promise<AnswerDescription>
-  now: () => number
-}
-
-export interface RoomOptions {
-  /** The route entry this room was opened as; the leave path pops only that route. */
-  routeKey?: number
-  ports?: Partial<RoomPorts>
-}
-
-export type TimerName = 'shootTimer' | 'coinTimer' | 'settleTimer' | 'connectTimer'
-
-function portsFrom(given: Partial<RoomPorts> = {}): RoomPorts {
-  return {
-    channel: given.channel ?? registry.find(ControlChannel),
-    livePlayer: given.livePlayer ?? registry.find(LivePlayer),
-    webRtc: given.webRtc ?? registry.find(WebRtc),
-    ping: given.ping ?? registry.find(Ping),
-    wakeLock: given.wakeLock ?? registry.find(WakeLock),
-    orientation: given.orientation ?? registry.find(Orientation),
-    fullScreen: given.fullScreen ?? registry.find(FullScreen),
-    handshake: given.handshake ?? ((url, sdp) => webRtcHandshake(url, sdp)),
-    now: given.now ?? Date.now,
-  }
-}
 
 function alignmentOf(key: string): Alignment {
   return { x: keyPos[`${key}_vx`] ?? 0, y: keyPos[`${key}_vy`] ?? 0 }
@@ -166,7 +90,12 @@ export class GamePlayerController {
   // Seats and people.
   /** The player holds a seat (playing or settling). */
   readonly isPlaying: Readonly<Ref<boolean>> = this.game.isPlaying
-  readonly seatFree = ref<[boolean, boolean, boolean, boolean]>([false, false, false, false])
+  /** Which seats the last SEAT left free (and the player may take), by seat index. */
+  readonly seatOpen = ref<SeatFlags>([false, false, false, false])
+  /** The seats whose start key shows: free ones, while the player watches. */
+  readonly seatFree: Readonly<Ref<SeatFlags>> = computed(() =>
+    this.phase.value === 'watching' ? this.seatOpen.value : NO_SEAT,
+  )
   readonly seatId: [number, number, number, number] = [0, 0, 0, 0]
   seats: readonly SeatItemModel[] = []
   readonly seatHolders = shallowRef<readonly SpectatorItemModel[]>([SpectatorItemModel.empty('1P')])
@@ -288,9 +217,7 @@ export class GamePlayerController {
   }
 
   /** Follows the room's phase changes and the notable moments of its games, until it closes. */
-  onEvent(listener: RoomEventListener): () => void {
-    return this.events.on(listener)
-  }
+  onEvent = (listener: RoomEventListener): (() => void) => this.events.on(listener)
 
   // ---------------------------------------------------------------- start and end
 
@@ -408,158 +335,61 @@ export class GamePlayerController {
 
   // ---------------------------------------------------------------- channel and frames
 
-  connect(): void {
-    this.channel.connect()
-  }
-
-  reConnect(): void {
-    this.channel.reConnect()
-  }
-
-  handleWebSocket(text: string): void {
-    this.channel.dispatch(text)
-  }
-
-  handleSeat(text: string): void {
-    this.seatsPart.handleSeat(text)
-  }
-
-  handleSpectator(text: string): void {
-    this.seatsPart.handleSpectator(text)
-  }
-
-  handleConnect(text: string): Promise<void> {
-    return handleConnect(this, text)
-  }
-
-  handleBalance(o: Record<string, unknown>): void {
-    this.credits.handleBalance(o)
-  }
-
-  handleRefundCoin(o: Record<string, unknown>): void {
-    this.credits.handleRefundCoin(o)
-  }
-
-  handleWinAward(o: Record<string, unknown>): void {
-    this.credits.handleWinAward(o)
-  }
-
-  handleToast(o: Record<string, unknown>): void {
-    this.credits.handleToast(o)
-  }
-
-  handleMachineError(o: Record<string, unknown>): void {
-    this.credits.handleMachineError(o)
-  }
-
-  handleSettle(text: string, o: Record<string, unknown>): void {
-    this.settlement.handleSettle(text, o)
-  }
+  connect = (): void => this.channel.connect()
+  reConnect = (): void => this.channel.reConnect()
+  handleWebSocket = (text: string): void => this.channel.dispatch(text)
+  handleSeat = (text: string): void => this.seatsPart.handleSeat(text)
+  handleSpectator = (text: string): void => this.seatsPart.handleSpectator(text)
+  handleConnect = (text: string): Promise<void> => handleConnect(this, text)
+  handleBalance = (o: Record<string, unknown>): void => this.credits.handleBalance(o)
+  handleRefundCoin = (o: Record<string, unknown>): void => this.credits.handleRefundCoin(o)
+  handleWinAward = (o: Record<string, unknown>): void => this.credits.handleWinAward(o)
+  handleToast = (o: Record<string, unknown>): void => this.credits.handleToast(o)
+  handleMachineError = (o: Record<string, unknown>): void => this.credits.handleMachineError(o)
+  handleSettle = (text: string, o: Record<string, unknown>): void => this.settlement.handleSettle(text, o)
 
   // ---------------------------------------------------------------- credits and settlement
 
-  startPlay(seatId: number): void {
-    this.credits.startPlay(seatId)
-  }
-
-  coinChange(count: number): void {
-    this.credits.coinChange(count)
-  }
+  startPlay = (seatId: number): void => this.credits.startPlay(seatId)
+  coinChange = (count: number): void => this.credits.coinChange(count)
 
   coinX3(): void {
     this.credits.coinX3()
   }
 
-  startCountdownTimer(): void {
-    this.credits.startCountdownTimer()
-  }
-
-  settleCountDown(): void {
-    this.credits.settleCountDown()
-  }
-
-  reportRepair(content: string): Promise<boolean> {
-    return this.credits.reportRepair(content)
-  }
-
-  handleQuite(type?: number): Promise<void> {
-    return this.settlement.handleQuite(type)
-  }
-
-  handleSettleProcess(content?: string): void {
-    this.settlement.handleSettleProcess(content)
-  }
-
-  settle(type?: number): void {
-    this.settlement.settle(type)
-  }
-
-  handleSettleForCoin(type?: number, content?: string): void {
+  startCountdownTimer = (): void => this.credits.startCountdownTimer()
+  settleCountDown = (): void => this.credits.settleCountDown()
+  reportRepair = (content: string): Promise<boolean> => this.credits.reportRepair(content)
+  handleQuite = (type?: number): Promise<void> => this.settlement.handleQuite(type)
+  handleSettleProcess = (content?: string): void => this.settlement.handleSettleProcess(content)
+  settle = (type?: number): void => this.settlement.settle(type)
+  handleSettleForCoin = (type?: number, content?: string): void =>
     this.settlement.handleSettleForCoin(type, content)
-  }
-
-  handleSettleFinish(isQuit = true): void {
-    this.settlement.handleSettleFinish(isQuit)
-  }
-
-  restart(): void {
-    this.settlement.restart()
-  }
-
-  quitRoom(): void {
-    this.settlement.quitRoom()
-  }
+  handleSettleFinish = (isQuit = true): void => this.settlement.handleSettleFinish(isQuit)
+  restart = (): void => this.settlement.restart()
+  quitRoom = (): void => this.settlement.quitRoom()
 
   // ---------------------------------------------------------------- machine controls
 
-  shooting(resetCountdown: boolean): void {
-    this.controls.shooting(resetCountdown)
-  }
-
-  autoShooting(): void {
-    this.controls.autoShooting()
-  }
-
-  direction(dir: number, resetCountdown: boolean): void {
-    this.controls.direction(dir, resetCountdown)
-  }
-
-  directionForLongTap(dir: number): void {
-    this.controls.directionForLongTap(dir)
-  }
-
-  directionStop(): void {
-    this.controls.directionStop()
-  }
-
-  upgrade(): void {
-    this.controls.upgrade()
-  }
-
-  yuGua(): void {
-    this.controls.yuGua()
-  }
+  shooting = (resetCountdown: boolean): void => this.controls.shooting(resetCountdown)
+  autoShooting = (): void => this.controls.autoShooting()
+  direction = (dir: number, resetCountdown: boolean): void => this.controls.direction(dir, resetCountdown)
+  directionForLongTap = (dir: number): void => this.controls.directionForLongTap(dir)
+  directionStop = (): void => this.controls.directionStop()
+  upgrade = (): void => this.controls.upgrade()
+  yuGua = (): void => this.controls.yuGua()
 
   // ---------------------------------------------------------------- video
 
-  initTcPlayer(): Promise<void> {
-    return this.video.initTcPlayer()
-  }
+  initTcPlayer = (): Promise<void> => this.video.initTcPlayer()
 
   addRemoteLive(url: string): Promise<void> {
     return this.video.addRemoteLive(url.trim())
   }
 
-  closeStream(): void {
-    this.video.closeStream()
-  }
-
-  setVolume(): void {
-    this.video.setVolume()
-  }
+  closeStream = (): void => this.video.closeStream()
+  setVolume = (): void => this.video.setVolume()
 
   /** The room menu's line switch (fast = "极速线路"). */
-  switchVideoLine(fast: boolean): Promise<void> {
-    return this.video.switchLine(fast)
-  }
+  switchVideoLine = (fast: boolean): Promise<void> => this.video.switchLine(fast)
 }

@@ -181,6 +181,17 @@ describe('the receipt of a game', () => {
     expect(text).toContain('\\"code\\":\\"1P\\"')
   })
 
+  it('masks a long frame before it is cut, so no part of a secret is kept', () => {
+    playing()
+    const long = 'L'.repeat(400)
+    ports.channel.current.push({ cmd: 'TOAST', data: { note: 'x'.repeat(150), token: long } })
+    ports.channel.current.push({ cmd: 'SETTLE', code: 0, data: { winScore: 1, type: 1 } })
+    vi.advanceTimersByTime(0)
+    const toast = stored()[0].frames.find(([, , text]) => text.includes('TOAST'))
+    expect(toast?.[2]).toContain('"token":"***"')
+    expect(store.data.get('gameReceipts')).not.toContain('LLLL')
+  })
+
   it('gives the settle dialog its link once a game has ended', () => {
     const room = playing()
     ports.channel.current.push({ cmd: 'SETTLE', code: 0, data: { winScore: 30, type: 1 } })

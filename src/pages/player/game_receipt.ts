@@ -4,7 +4,13 @@
 import { Console } from '@/utils/console'
 import { nav } from '@/routes/navigation'
 import { overlay } from '@/platform/overlay/overlay'
-import { GameReceipts, type GameEnd, type GameReceipt, type ReceiptFrame } from '@/services/game_receipts'
+import {
+  GameReceipts,
+  maskFrame,
+  type GameEnd,
+  type GameReceipt,
+  type ReceiptFrame,
+} from '@/services/game_receipts'
 
 /** Frames kept from the start and from the end of a long game; the middle is only counted. */
 const HEAD_FRAMES = 120
@@ -290,6 +296,9 @@ export class GameRecorder {
     clearInterval(game.sampler)
     if (end === null) return
     const endedAt = this.deps.now()
+    const owner = this.deps.myUid?.()
+    // A game nobody was logged in for has no one to show it to.
+    if (owner === undefined) return
     const room = this.room
     const seat = room.seats.find((s) => s.id === game.seatId)?.code ?? ''
     const tail = [...game.tail.slice(game.tailStart), ...game.tail.slice(0, game.tailStart)]
@@ -299,6 +308,7 @@ export class GameRecorder {
     const build = (): GameReceipt => ({
       v: 1,
       id: game.id,
+      owner,
       machineId: room.roomItem.id,
       machineName: room.roomItem.name ?? '',
       gameType: room.roomItem.gameType ?? '',
@@ -321,7 +331,7 @@ export class GameRecorder {
       frames: [...game.head, ...tail].map(([t, dir, text]): ReceiptFrame => [
         t,
         dir,
-        text.slice(0, MAX_FRAME_CHARS),
+        maskFrame(text).slice(0, MAX_FRAME_CHARS),
       ]),
       framesOmitted: game.omitted,
       framesGapAt: game.head.length,

@@ -49,6 +49,11 @@ export interface PhaseChange {
   readonly cause: GameCause
 }
 
+/** The change ends a game (settled, seat lost, refused, the room left). */
+export function endsGame(c: PhaseChange): boolean {
+  return IN_GAME.has(c.from) && !IN_GAME.has(c.to)
+}
+
 /** What a room tells those who follow it: its phase changes and the notable moments of a game. */
 export type RoomEvent =
   | ({ readonly type: 'phase' } & PhaseChange)

@@ -35,7 +35,7 @@ export async function handleConnect(room: GamePlayerController, text: string): P
     const id = (first as Record<string, unknown>).id
     const machineId = typeof id === 'number' || typeof id === 'string' ? String(id) : ''
     overlay.showSnackBar('存在还未结算的请，正在为您跳转')
-    room.seatFree.value = [false, false, false, false]
+    room.seatOpen.value = [false, false, false, false]
     if (!/^[0-9]+$/.test(machineId)) {
       Console.warn('未结算房间的编号无效', machineId)
       return

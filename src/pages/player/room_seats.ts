@@ -33,7 +33,7 @@ export class RoomSeats {
     // The hint comes once per seat taken, not with every SEAT of the same game.
     const seatTaken = namesMe && room.game.is('watching', 'seating')
     if (namesMe) room.game.take('seatNamed')
-    const free = [...room.seatFree.value] as [boolean, boolean, boolean, boolean]
+    const free = [...room.seatOpen.value] as [boolean, boolean, boolean, boolean]
     const holders = [...room.seatHolders.value]
     try {
       for (const seat of room.seats) {
@@ -71,7 +71,7 @@ export class RoomSeats {
       }
     } finally {
       // Seats before a bad one stay applied.
-      room.seatFree.value = free
+      room.seatOpen.value = free
       room.seatHolders.value = holders
       if (room.shootPeriodMs !== periodBefore) room.credits.restartPlayTimers()
     }

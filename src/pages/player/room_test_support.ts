@@ -322,7 +322,7 @@ export function installFakePorts(): FakeRoomPorts {
   return ports
 }
 
-export type BackendAnswer = (req: SeenRequest) => FakeAnswer | undefined
+export type BackendAnswer = (req: SeenRequest) => FakeAnswer | undefined | Promise<FakeAnswer | undefined>
 
 /** The backend a room talks to; `extra` answers first. */
 export function roomBackend(extra: BackendAnswer = () => undefined) {

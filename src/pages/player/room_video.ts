@@ -65,7 +65,7 @@ export class RoomVideo {
   async initTcPlayer(): Promise<void> {
     if (this.disposed) return
     this.releaseTcPlayer()
-    const player = this.deps.livePlayer.create()
+    const player = this.deps.livePlayer.create(this.deps.tcLiveUrl())
     this.playerController.value = player
     this.tcFirstFrame.value = false
     this.picture.starting()

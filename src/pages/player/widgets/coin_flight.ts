@@ -2,6 +2,7 @@
 // won-coins counter in 1500 ms, then the counter takes the coins.
 import { shallowRef } from 'vue'
 import { reducedMotion } from '@/style/motion'
+import { endsGame, type RoomEventListener } from '../game_state'
 
 export const FLIGHT_MS = 1500
 /** The curve's middle control point, from the start. */
@@ -89,10 +90,20 @@ export class CoinFlights {
     return flight
   }
 
-  /** The screen is gone: flights in the air are dropped. */
+  /** The game ended, or the screen is gone: flights in the air are dropped. */
   dispose(): void {
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
     this.flights.value = []
   }
+}
+
+/** A pay-out still flying when its game ends belongs to that game: it never lands in the next. */
+export function dropFlightsWithGame(
+  room: { onEvent(listener: RoomEventListener): () => void },
+  flights: CoinFlights,
+): () => void {
+  return room.onEvent((e) => {
+    if (e.type === 'phase' && endsGame(e)) flights.dispose()
+  })
 }

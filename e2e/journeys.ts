@@ -4,7 +4,7 @@
 // its player leaves without settling. So every file plays on machines no other file uses, and
 // names them in a comment or constant at its top. Taken so far: 推币机 01 02 03 04 05 06 07 08 09 10,
 // 娃娃机 01 02 03 (watched only) 04 05 06 07 08 09 10, 万圣夜 01 (watched only) 03 05 06 07 09,
-// 宝石爆爆乐 02 03 05, 豪华推币 04 05 07.
+// 宝石爆爆乐 02 03 05, 豪华推币 02 03 04 05 06 07 08 09.
 // Machines 11 (under repair) and 12 (high level) of every kind are for the journeys that need
 // exactly that.
 import { expect, inject } from 'vitest'

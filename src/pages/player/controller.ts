@@ -92,9 +92,10 @@ export class GamePlayerController {
   readonly isPlaying: Readonly<Ref<boolean>> = this.game.isPlaying
   /** Which seats the last SEAT left free (and the player may take), by seat index. */
   readonly seatOpen = ref<SeatFlags>([false, false, false, false])
-  /** The seats whose start key shows: free ones, while the player watches. */
+  /** The seats whose start key shows: free ones, while the player watches (a tap while the seat
+   * request runs does nothing). */
   readonly seatFree: Readonly<Ref<SeatFlags>> = computed(() =>
-    this.phase.value === 'watching' ? this.seatOpen.value : NO_SEAT,
+    this.game.is('watching', 'seating') ? this.seatOpen.value : NO_SEAT,
   )
   readonly seatId: [number, number, number, number] = [0, 0, 0, 0]
   seats: readonly SeatItemModel[] = []

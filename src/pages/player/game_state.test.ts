@@ -93,7 +93,7 @@ const events: Record<string, (room: Room) => void | Promise<void>> = {
 
 describe('the game: (phase, event) → (phase, frames sent, what is shown)', () => {
   it.each<[Exclude<GamePhase, 'left'>, string, GamePhase, string[], string]>([
-    ['watching', 'tap 开始游戏', 'seating', ['START_PLAY', 'INSERT_COIN'], 'no key'],
+    ['watching', 'tap 开始游戏', 'seating', ['START_PLAY', 'INSERT_COIN'], 'start key'],
     ['watching', 'tap 投币', 'watching', [], 'start key'],
     ['watching', 'SEAT names the player', 'playing', [], 'coin keys'],
     ['watching', 'countdown runs out', 'watching', [], 'start key + 超时提示'],
@@ -101,7 +101,7 @@ describe('the game: (phase, event) → (phase, frames sent, what is shown)', () 
     ['seating', 'SEAT names the player', 'playing', [], 'coin keys'],
     ['seating', 'TOAST (seat refused)', 'watching', [], 'start key'],
     ['seating', 'no seat answer in 3 s', 'watching', [], 'start key'],
-    ['seating', 'tap 开始游戏', 'seating', [], 'no key'],
+    ['seating', 'tap 开始游戏', 'seating', [], 'start key'],
     ['playing', 'tap 投币', 'playing', ['INSERT_COIN'], 'coin keys'],
     ['playing', 'SEAT without the player', 'watching', ['CONNECT'], 'start key'],
     ['playing', 'back key', 'playing', [], 'coin keys + 退出提醒'],

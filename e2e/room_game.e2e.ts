@@ -2,15 +2,17 @@
 // logout), a seat the hall frees on an open channel, and a settlement whose answer is lost with
 // the channel. Machines of this file only: 豪华推币 02 (the unsettled game), 03 and 06 (watched
 // only), 08 (a freed seat), 09 (a lost settlement).
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, type Phone } from './phone'
 import {
   chipValue,
   enterMachine,
   freshPhone,
+  keepLineButton,
   loginAs,
   sentFrames,
+  shellShown,
   sim,
   storedPlayer,
   takeSeat,
@@ -42,6 +44,16 @@ async function roomsOnStack(page: Page): Promise<string[]> {
   })
 }
 
+/** The login screen after a logout: the agreements are accepted already. */
+async function relogin(page: Page, mobile: string): Promise<void> {
+  await page.getByRole('textbox', { name: '手机号码' }).fill(mobile)
+  await page.getByRole('button', { name: '获取验证码' }).tap()
+  await page.getByRole('textbox', { name: '验证码' }).fill(inject('smsCode'))
+  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).tap({ position: { x: 8, y: 8 } })
+  await page.getByRole('button', { name: '登 录' }).tap()
+  await shellShown(page)
+}
+
 /** From the shell: the "电玩" tab and the kind's tab. */
 async function openKind(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '电玩' }).tap()
@@ -60,8 +72,8 @@ async function tapCard(page: Page, machine: string): Promise<void> {
 const redirected = (page: Page) => page.getByText('存在还未结算的请，正在为您跳转')
 
 async function scoreOf(uid: number): Promise<number> {
-  const players = (await sim('/sim/players')) as { uid: number; score_balance: number }[]
-  return players.find((p) => p.uid === uid)!.score_balance
+  const players = (await sim('/sim/players')) as { uid: number; scoreBalance: number }[]
+  return players.find((p) => Number(p.uid) === uid)!.scoreBalance
 }
 
 /** A fresh player with coins (and `score` points), seated on `machine`. */
@@ -98,7 +110,7 @@ it('an unsettled game: two redirects open one room whose back key works, and a l
   expect(await phoneField.isVisible()).toBe(true)
 
   // Two redirects within the wait: one room of the unsettled machine.
-  await loginAs(page, mobile)
+  await relogin(page, mobile)
   await openKind(page)
   await tapCard(page, '豪华推币 03')
   await expect.poll(() => redirected(page).isVisible(), { timeout: 10_000 }).toBe(true)
@@ -109,6 +121,8 @@ it('an unsettled game: two redirects open one room whose back key works, and a l
   expect(await roomsOnStack(page)).toEqual([String(UNSETTLED)])
   const x1 = page.getByRole('button', { name: '投币 X1' })
   await expect.poll(() => x1.isVisible(), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => keepLineButton(page).isVisible()).toBe(true)
+  await keepLineButton(page).tap()
   await page.screenshot({ path: '.e2e-out/room_game_redirected.png' })
 
   // Its back key asks, settles and leaves.
@@ -175,11 +189,12 @@ it('"结算下机" whose answer is lost with the channel settles after the reope
     .getByRole('button', { name: '还想试试' })
     .or(page.getByRole('button', { name: '我要试试' }))
     .tap()
+  // Credited once: seated again, the room shows the hall's figure, not it plus the win again.
+  await expect.poll(() => page.getByRole('button', { name: '开始游戏' }).isVisible()).toBe(true)
+  await takeSeat(page)
   await expect.poll(() => chipValue(page, '积分兑换'), { timeout: 10_000 }).toBe(hall)
-  // Credited once: the hall's figure stays, and the room shows that figure, not it plus the win again.
   await page.waitForTimeout(2000)
   expect(await scoreOf(uid)).toBe(hall)
   expect(await chipValue(page, '积分兑换')).toBe(hall)
-  await expect.poll(() => page.getByRole('button', { name: '开始游戏' }).isVisible()).toBe(true)
   expect(errors).toEqual([])
 })

@@ -40,6 +40,7 @@ import {
 } from './room_types'
 
 export { RECONNECTING_HINT } from './room_channel'
+export { PICTURE_AWAY_HINT } from './room_credits'
 export { RoomViews }
 export type { Alignment, BarrageLine, OwnWin, RoomOptions, RoomPorts, TimerName }
 
@@ -163,6 +164,8 @@ export class GamePlayerController {
   readonly playerController: RoomVideo['playerController']
   readonly tcFirstFrame: Ref<boolean>
   readonly muted: Ref<boolean>
+  /** What the picture does (either line), and whether it has been away too long to take coins. */
+  readonly picture: RoomVideo['picture']
 
   private started = false
   private _closed = false
@@ -194,6 +197,7 @@ export class GamePlayerController {
     this.playerController = this.video.playerController
     this.tcFirstFrame = this.video.tcFirstFrame
     this.muted = this.video.muted
+    this.picture = this.video.picture
     this.scope.own(() => this.video.dispose())
     this.scope.own(() => this.receipt.dispose())
   }
@@ -390,6 +394,8 @@ export class GamePlayerController {
 
   closeStream = (): void => this.video.closeStream()
   setVolume = (): void => this.video.setVolume()
+  /** "重新连接" after every try to bring the picture back failed. */
+  retryPicture = (): Promise<void> => this.video.retryPicture()
 
   /** The room menu's line switch (fast = "极速线路"). */
   switchVideoLine = (fast: boolean): Promise<void> => this.video.switchLine(fast)

@@ -21,6 +21,8 @@ import { QUIT_BY_CLAW_WIN, QUIT_BY_IDLE, REPAIR_TEXT_FAULT, REPAIR_TEXT_OFFLINE 
 import { refreshRoomBalances } from './widgets/recharge_view'
 import type { BarrageLine, GamePlayerController } from './controller'
 
+/** A coin key pressed while the picture has been away for a while. */
+export const PICTURE_AWAY_HINT = '画面重连中，请稍后再投币'
 /** How long a seat request waits for the server's answer before the start key works again. */
 export const SEAT_ANSWER_MS = 3000
 /** START_PLAY's own coins follow it after this long. */
@@ -51,7 +53,7 @@ export class RoomCredits {
   startPlay(seatId: number): void {
     const room = this.room
     if (room.closed || !room.game.is('watching')) return
-    if (room.channel.refusedWhileReconnecting()) return
+    if (room.channel.refusedWhileReconnecting() || this.refusedWhilePictureAway()) return
     Console.debug('-----发送上机指令')
     const frame = Frames.startPlay(seatId, Global.currentPlayer?.token ?? '')
     // No seat, no coins.
@@ -77,7 +79,7 @@ export class RoomCredits {
     const room = this.room
     if (!Number.isSafeInteger(count) || count < 1) return
     if (!room.game.is('seating', 'playing')) return
-    if (room.channel.refusedWhileReconnecting()) return
+    if (room.channel.refusedWhileReconnecting() || this.refusedWhilePictureAway()) return
     const balance = room.roomCoinBalance.value
     if (balance < room.gamePrice) {
       room.autoCoin.value = false
@@ -106,6 +108,15 @@ export class RoomCredits {
       game.after(X3_GAPS_MS[i], () => step(i + 1))
     }
     step(0)
+  }
+
+  /** No coin for a picture the player cannot see; automatic coins stop and wait for the player. */
+  private refusedWhilePictureAway(): boolean {
+    const room = this.room
+    if (!room.picture.away.value) return false
+    room.autoCoin.value = false
+    overlay.showToast(PICTURE_AWAY_HINT, { replace: true })
+    return true
   }
 
   private autoCoinTick(): void {

@@ -146,10 +146,12 @@ it('a seat the hall frees on an open channel brings the start key back at once, 
   await sim(`/sim/rooms/${FREED}/free`, { uid })
   const freedAt = Date.now()
   const start = page.getByRole('button', { name: '开始游戏' })
-  await expect.poll(() => start.isVisible(), { timeout: 3000 }).toBe(true)
+  const told = page.getByText('座位已释放，本局已结束')
+  await expect
+    .poll(async () => (await told.isVisible()) && (await start.isVisible()), { timeout: 3000 })
+    .toBe(true)
   expect(Date.now() - freedAt).toBeLessThan(3000)
   expect(await x1.isVisible()).toBe(false)
-  expect(await page.getByText('座位已释放，本局已结束').isVisible()).toBe(true)
   const coinsBefore = (await sentFrames(FREED, uid)).filter((c) => c === 'INSERT_COIN').length
   await page.waitForTimeout(3000)
   expect((await sentFrames(FREED, uid)).filter((c) => c === 'INSERT_COIN')).toHaveLength(coinsBefore)

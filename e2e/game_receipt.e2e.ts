@@ -59,8 +59,8 @@ it('after a coin pusher game with a dropped channel, "本局记录" shows the co
   const row = (label: string) => page.getByRole('group', { name: label, exact: true }).getByRole('definition')
   await expect
     .poll(() => row('投币').innerText(), { timeout: 5000 })
-    .toBe(`发出 ${coins} 币 · 确认 ${coins} 币`)
-  expect(await row('获得积分').innerText()).toBe(`${points}（结算完成）`)
+    .toMatch(new RegExp(`^发出 ${coins} 次 · 确认 ${coins} 次（\\d+ 游乐币）$`))
+  expect(await row('获得积分').innerText()).toBe(`${points} 积分（结算完成）`)
   expect(await row('控制往返').innerText()).toMatch(/^中位 \d+ ms · 最差 \d+ ms$/)
   expect(await row('重连').innerText()).toMatch(/^1 次（\d+\.\d 秒）$/)
   expect(Number((await row('出币').innerText()).split(' ')[0])).toBeGreaterThanOrEqual(7)

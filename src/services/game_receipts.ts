@@ -39,6 +39,10 @@ export interface GameReceipt {
   payouts: number
   totalRefundCoin: number
   wins: Array<{ t: number; award: number; name: string }>
+  /** Coins the hall gave back for plays a machine fault cut short (absent in older receipts). */
+  faultRefunds?: Array<{ t: number; coins: number; plays: number }>
+  /** The player's points per coin while the game ran (absent in older receipts). */
+  rate?: number
   /** When each loss began (ms since start) and how long until the first frame on the new channel. */
   reconnects: Array<{ t: number; ms: number }>
   rtt: Array<[number, number]>

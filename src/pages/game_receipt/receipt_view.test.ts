@@ -38,15 +38,21 @@ const value = (r: GameReceipt, label: string) => receiptRows(r).find((x) => x.la
 
 describe('the receipt as shown', () => {
   it.each([
-    { what: 'all coins answered', over: {}, label: '投币', shown: '发出 5 币 · 确认 5 币', warn: false },
+    {
+      what: 'all coins answered',
+      over: {},
+      label: '投币',
+      shown: '发出 5 次 · 确认 5 次（10 游乐币）',
+      warn: false,
+    },
     {
       what: 'a coin unanswered',
       over: { coinsAnswered: 4 },
       label: '投币',
-      shown: '发出 5 币 · 确认 4 币',
+      shown: '发出 5 次 · 确认 4 次（8 游乐币）',
       warn: true,
     },
-    { what: 'settled', over: {}, label: '获得积分', shown: '120（结算完成）', warn: false },
+    { what: 'settled', over: {}, label: '获得积分', shown: '120 积分（结算完成）', warn: false },
     {
       what: 'never settled',
       over: { end: 'left', points: null },
@@ -63,9 +69,46 @@ describe('the receipt as shown', () => {
     expect(row?.warn).toBe(warn)
   })
 
+  it.each([
+    { what: 'a pusher pay-out in points', over: { rate: 11 }, label: '出币', shown: '3 枚（66 积分）' },
+    { what: 'an older receipt without the rate', over: {}, label: '出币', shown: '3 枚' },
+    {
+      what: 'a claw win at the player rate',
+      over: {
+        gameType: '1',
+        rate: 11,
+        payouts: 0,
+        totalRefundCoin: 0,
+        wins: [{ t: 1, award: 30, name: '小熊公仔' }],
+      },
+      label: '中奖',
+      shown: '1 次：小熊公仔 +330 积分',
+    },
+    {
+      what: 'a pusher jackpot, paid as tray coins',
+      over: { rate: 11, wins: [{ t: 1, award: 88, name: 'JP大奖' }] },
+      label: '中奖',
+      shown: '1 次：JP大奖 +1936 积分',
+    },
+    {
+      what: 'a fault refund',
+      over: { gameType: '1', faultRefunds: [{ t: 9, coins: 10, plays: 1 }] },
+      label: '故障退币',
+      shown: '10 游乐币（1 次）',
+    },
+  ] as const)('$what', ({ over, label, shown }) => {
+    expect(value({ ...base, ...over } as GameReceipt, label)?.value).toBe(shown)
+  })
+
+  it('has no pay-out or refund rows for a claw game without them', () => {
+    const claw = { ...base, gameType: '1', payouts: 0, totalRefundCoin: 0 }
+    expect(value(claw, '出币')).toBeUndefined()
+    expect(value(claw, '故障退币')).toBeUndefined()
+  })
+
   it('copies every figure and frame, and says how many frames were left out', () => {
     const text = receiptText(base)
-    expect(text).toContain('投币: 发出 5 币 · 确认 5 币')
+    expect(text).toContain('投币: 发出 5 次 · 确认 5 次（10 游乐币）')
     expect(text).toContain('帧记录（1 条，中间省略 4 条）')
     expect(text).toMatch(/\+0\.001s 发 \{"cmd":"START_PLAY"\}\n（中间省略 4 条）$/)
   })

@@ -1,6 +1,14 @@
 // What the receipt page shows of a stored game, and the text a player copies for customer service.
 import dayjs from 'dayjs'
 import { spread, type GameEnd, type GameReceipt } from '@/services/game_receipts'
+import {
+  coinsText,
+  isCoinPusher,
+  playsText,
+  pointsPerPayout,
+  pointsText,
+  winPoints,
+} from '@/services/game_units'
 
 const END_TEXT: Record<GameEnd, string> = {
   settled: '结算完成',
@@ -25,10 +33,21 @@ function seconds(n: number): string {
   return `${(n / 1000).toFixed(1)} 秒`
 }
 
+/** Coins pushed out of a pusher's tray: the hall's total, or what this phone saw when it has none. */
+export function payoutCoins(r: GameReceipt): number {
+  return Math.max(r.totalRefundCoin, r.payouts)
+}
+
 export function receiptRows(r: GameReceipt): ReceiptRow[] {
   const start = dayjs(r.startedAt)
   const unanswered = r.coinsAsked - r.coinsAnswered
-  const wonAwards = r.wins.reduce((sum, w) => sum + w.award, 0)
+  const rates =
+    r.rate !== undefined ? { gameType: r.gameType, gamePrice: r.gamePrice, rate: r.rate } : undefined
+  const payout = payoutCoins(r)
+  const refunds = r.faultRefunds ?? []
+  const refunded = refunds.reduce((sum, x) => sum + x.coins, 0)
+  const winText = (w: GameReceipt['wins'][number]) =>
+    rates ? `${w.name} +${pointsText(winPoints(rates, w.award))}` : `${w.name} ${w.award}币`
   return [
     { label: '机器', value: r.machineName || r.machineId },
     { label: '座位', value: r.seat || '—' },
@@ -36,14 +55,31 @@ export function receiptRows(r: GameReceipt): ReceiptRow[] {
     { label: '结束', value: `${dayjs(r.endedAt).format('HH:mm:ss')}（${seconds(r.endedAt - r.startedAt)}）` },
     {
       label: '投币',
-      value: `发出 ${r.coinsAsked} 币 · 确认 ${r.coinsAnswered} 币`,
+      value: `发出 ${playsText(r.coinsAsked)} · 确认 ${playsText(r.coinsAnswered)}（${coinsText(r.coinsAnswered * r.gamePrice)}）`,
       warn: unanswered !== 0,
     },
-    { label: '出币', value: `${r.payouts} 币` },
-    ...(r.wins.length > 0 ? [{ label: '中奖', value: `${r.wins.length} 次，共 ${wonAwards}` }] : []),
+    ...(isCoinPusher(r.gameType) || payout > 0
+      ? [
+          {
+            label: '出币',
+            value: rates ? `${payout} 枚（${pointsText(payout * pointsPerPayout(rates))}）` : `${payout} 枚`,
+          },
+        ]
+      : []),
+    ...(r.wins.length > 0
+      ? [{ label: '中奖', value: `${playsText(r.wins.length)}：${r.wins.map(winText).join('、')}` }]
+      : []),
+    ...(refunds.length > 0
+      ? [
+          {
+            label: '故障退币',
+            value: `${coinsText(refunded)}（${playsText(refunds.reduce((n, x) => n + x.plays, 0))}）`,
+          },
+        ]
+      : []),
     {
       label: '获得积分',
-      value: r.points === null ? END_TEXT[r.end] : `${r.points}（${END_TEXT[r.end]}）`,
+      value: r.points === null ? END_TEXT[r.end] : `${pointsText(r.points)}（${END_TEXT[r.end]}）`,
       warn: r.points === null,
     },
     {

@@ -41,6 +41,8 @@ export interface RecorderDeps {
   videoDelayMs: () => number | undefined
   /** The player's uid: a win is the game's only when it names the player. */
   myUid?: () => number | undefined
+  /** The player's points per coin, for the receipt's figures in points. */
+  rate?: () => number
   /** Where finished receipts go; the app's store unless a test gives its own. */
   receipts?: () => GameReceipts
   /** Runs the building and storing of a receipt after the current event. */
@@ -63,12 +65,14 @@ type Tally = Pick<
   | 'payouts'
   | 'totalRefundCoin'
   | 'wins'
+  | 'faultRefunds'
   | 'reconnects'
   | 'rtt'
   | 'video'
 >
 
-interface OpenGame extends Tally {
+interface OpenGame extends Omit<Tally, 'faultRefunds'> {
+  readonly faultRefunds: NonNullable<GameReceipt['faultRefunds']>
   readonly id: string
   readonly startedAt: number
   readonly seatId: number
@@ -159,6 +163,7 @@ export class GameRecorder {
       payouts: 0,
       totalRefundCoin: 0,
       wins: [],
+      faultRefunds: [],
       reconnects: [],
       lostAt: undefined,
       rtt: [],
@@ -212,6 +217,9 @@ export class GameRecorder {
       if (uid !== '' && uid === String(this.deps.myUid?.() ?? '')) {
         game.wins.push({ t: t - game.startedAt, award: num(d.award), name: String(d.name ?? '') })
       }
+    } else if (cmd === 'FAULT_REFUND') {
+      const d = dataOf(text, decoded)
+      game.faultRefunds.push({ t: t - game.startedAt, coins: num(d.coins), plays: num(d.plays) })
     } else if (cmd === 'SETTLE') {
       const d = dataOf(text, decoded)
       const code = num(d['@code'])
@@ -325,6 +333,8 @@ export class GameRecorder {
       payouts: game.payouts,
       totalRefundCoin: game.totalRefundCoin,
       wins: game.wins,
+      faultRefunds: game.faultRefunds,
+      ...(this.deps.rate ? { rate: this.deps.rate() } : {}),
       reconnects: game.reconnects,
       rtt: game.rtt,
       video: game.video,

@@ -173,7 +173,8 @@ it('buys a coin card in the mall, then finds the orders, the coin changes and a 
   await open(page, '/my_record', { tab_index: '3' })
   const panel = (title: string) => page.getByRole('tabpanel').filter({ has: page.getByText(title) })
   await expect.poll(() => page.getByText('豪华推币 07 1P').isVisible(), { timeout: 10_000 }).toBe(true)
-  await expect.poll(() => page.getByText('共投11币').isVisible()).toBe(true)
+  // Eleven plays at 2 coins each: the bill counts the coins.
+  await expect.poll(() => page.getByText('共投22币').isVisible()).toBe(true)
   await page.waitForTimeout(600)
   await page.screenshot({ path: join(SHOTS, 'commerce_bill_plays.png') })
 

@@ -92,6 +92,6 @@ it('after a coin pusher game with a dropped channel, "本局记录" shows the co
   const playRow = page.getByText('推币机 08 1P').first()
   await expect.poll(() => playRow.isVisible(), { timeout: 10_000 }).toBe(true)
   await playRow.tap()
-  await expect.poll(() => row('获得积分').innerText(), { timeout: 5000 }).toBe(`${points}（结算完成）`)
+  await expect.poll(() => row('获得积分').innerText(), { timeout: 5000 }).toBe(`${points} 积分（结算完成）`)
   expect(errors).toEqual([])
 })

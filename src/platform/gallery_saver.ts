@@ -27,6 +27,10 @@ export abstract class GallerySaver {
   abstract saveImage(bytes: Uint8Array, name: string): Promise<SaveResult>
   /** Saves a downloaded file; its name is the last part of its path. */
   abstract saveFile(file: TempFile): Promise<SaveResult>
+  /** Saves a video made in the app (a room's clip) under `name`. */
+  saveVideo(blob: Blob, name: string): Promise<SaveResult> {
+    return this.saveFile({ path: name, blob })
+  }
 }
 
 export class WebGallerySaver extends GallerySaver {

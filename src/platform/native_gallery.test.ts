@@ -111,6 +111,17 @@ describe('NativeGallerySaver', () => {
     expect(media.createAlbum).not.toHaveBeenCalled()
   })
 
+  it("a room's clip goes through the cache as a WebM video into the app's album", async () => {
+    const { saver, media, fs } = gallery([{ name: APP_ALBUM, identifier: '/media/mine' }])
+    expect(await saver.saveVideo(new Blob([new Uint8Array([1])]), 'clip-101')).toEqual({ isSuccess: true })
+    expect(fs.writeFile).toHaveBeenCalledWith(expect.objectContaining({ path: 'downloads/clip-101.webm', data: 'AQ==' }))
+    expect(media.saveVideo).toHaveBeenCalledWith({
+      path: 'file:///data/cache/downloads/clip-101.webm',
+      albumIdentifier: '/media/mine',
+      fileName: 'clip-101',
+    })
+  })
+
   it('a refusal by the system is told apart from other failures, and the temporary file still goes', async () => {
     const refused = Object.assign(new Error('denied'), { code: 'accessDenied' })
     const { saver, deleted } = gallery([{ name: APP_ALBUM, identifier: '/media/m' }], () =>

@@ -98,6 +98,22 @@ export class NativeGallerySaver extends GallerySaver {
     return this.save('savePhoto', path, name)
   }
 
+  override async saveVideo(blob: Blob, name: string): Promise<SaveResult> {
+    let path: string
+    try {
+      const written = await this.files.writeFile({
+        path: `${DOWNLOAD_DIR}/${withExtension(name, 'webm')}`,
+        data: await base64Of(blob),
+        directory: Directory.Cache,
+        recursive: true,
+      })
+      path = written.uri
+    } catch {
+      return { isSuccess: false }
+    }
+    return this.save('saveVideo', path, name)
+  }
+
   async saveFile(file: TempFile): Promise<SaveResult> {
     return this.save('saveVideo', file.path, file.path.slice(file.path.lastIndexOf('/') + 1))
   }

@@ -114,7 +114,9 @@ describe('NativeGallerySaver', () => {
   it("a room's clip goes through the cache as a WebM video into the app's album", async () => {
     const { saver, media, fs } = gallery([{ name: APP_ALBUM, identifier: '/media/mine' }])
     expect(await saver.saveVideo(new Blob([new Uint8Array([1])]), 'clip-101')).toEqual({ isSuccess: true })
-    expect(fs.writeFile).toHaveBeenCalledWith(expect.objectContaining({ path: 'downloads/clip-101.webm', data: 'AQ==' }))
+    expect(fs.writeFile).toHaveBeenCalledWith(
+      expect.objectContaining({ path: 'downloads/clip-101.webm', data: 'AQ==' }),
+    )
     expect(media.saveVideo).toHaveBeenCalledWith({
       path: 'file:///data/cache/downloads/clip-101.webm',
       albumIdentifier: '/media/mine',

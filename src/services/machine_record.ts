@@ -109,3 +109,17 @@ export function dayLine(t: RecordTally | undefined): string {
   if (!t || t.plays === 0) return ''
   return `近24小时 ${t.plays}局 · ${t.wins}次中奖`
 }
+
+/** The record as the room's info sheet lists it. */
+export function recordLines(r: MachineRecord): Array<{ label: string; value: string }> {
+  const tally = (t: RecordTally) => `${t.plays}局 · ${t.wins}次中奖`
+  return [
+    { label: '近24小时', value: tally(r.day) },
+    { label: '近7天', value: tally(r.week) },
+    {
+      label: '近7天最大奖',
+      value: r.biggestWin ? `${r.biggestWin.name}（该局 ${r.biggestWin.points} 积分）` : '暂无',
+    },
+    { label: '我在这台', value: tally(r.mine) },
+  ]
+}

@@ -3,6 +3,7 @@
 // by a line in `benchmarks`. BENCH_REPEAT (at least 3) sets how often each figure is taken.
 // Each figure module runs in a process of its own and hands its numbers back as data.
 import type { StormFigures } from './bench_coin_room'
+import type { CostFigures } from './bench_hall_cost'
 import type { PressFigures } from './bench_press_picture'
 import type { Counts, LineCycles } from './bench_room_cycles'
 import type { OpeningFigures, ScrollLeaks } from './bench_room_open'
@@ -127,6 +128,8 @@ const pressToPicture: Benchmark = async () => {
       .map(pick)
       .filter((xs) => xs.length > 0)
       .map((xs) => percentile(xs, 0.5)!)
+  const switches = (page: PressFigures['page']) =>
+    runs.flatMap((r) => (r.page === page && r.lineSwitch !== undefined ? [r.lineSwitch] : []))
   const both = (
     figure: string,
     goal: string,
@@ -148,6 +151,12 @@ const pressToPicture: Benchmark = async () => {
     ]),
     both('glass-to-glass in the room', '≤ 1.2x bare', 'standard', 4, (r) => r.glassToGlass),
     both('glass-to-glass in the room', '≤ 1.2x bare', 'fast', 4, (r) => r.glassToGlass),
+    row(
+      'claw room, touch on the fast line\'s key ("极速画质"; bare: a plain button starting a plain RTCPeerConnection) → first frame of the new line, cold encoder, CPU 4x',
+      '≤ 1.2x bare',
+      switches('app'),
+      switches('bare'),
+    ),
   ]
 }
 
@@ -295,6 +304,21 @@ const roomCycles: Benchmark = async () => {
   })
 }
 
+/** The hall's CPU per watched machine, by kind and line: the media server and its encoders. */
+const hallCost: Benchmark = async () => {
+  const figures = await runModule<CostFigures[]>('scripts/bench_hall_cost.ts', 'hallCost', [repeats()])
+  return figures.map((f) =>
+    row(
+      `the hall's CPU per watched machine (drawing and encoding), ${f.kind} ${f.machine}, ${f.line === 'both' ? 'both lines' : `${f.line} line`}, % of a core`,
+      { standard: '≤ 9.5 % (half of 19)', fast: '≤ 13 % (half of 26)', both: '—' }[f.line],
+      f.total,
+      [],
+      ' %',
+      1,
+    ),
+  )
+}
+
 const benchmarks: Benchmark[] = [
   keyLatency,
   pressToPicture,
@@ -303,6 +327,7 @@ const benchmarks: Benchmark[] = [
   refundStorm,
   roomCycles,
   roomOpen,
+  hallCost,
 ]
 
 const rows: Figure[] = []

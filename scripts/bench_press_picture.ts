@@ -2,7 +2,9 @@
 // shows the machine applied that command (the machine's picture carries the id of the last command it
 // applied in a strip along its bottom), on both video lines, at normal CPU and with the CPU slowed 4x,
 // beside the time the same press took to reach the control server. The real app, built as for release,
-// in Chromium against the simulated hall on loopback.
+// in Chromium against the simulated hall on loopback, and a bare page watching and steering the same
+// machine with the same player's seat, in turns, so both read the same stream. The app's document
+// is measured only after a reload, driven through the DevTools protocol and `page.evaluate` alone.
 import { cpus, loadavg } from 'node:os'
 import type { CDPSession, Page } from 'playwright-core'
 import type { AddressInfo } from 'node:net'
@@ -10,13 +12,12 @@ import { createServer } from 'vite'
 import { startHallApp, type HallApp } from '../e2e/hall_app'
 import { openPhone } from '../e2e/phone'
 import type { FrameSeen } from '../sim/room/rooms'
-import { apiPlayer, loginNewPlayer, percentile, sleep } from './bench_lib'
+import { centreOf, loginNewPlayer, percentile, sleep, tapAt as touch, whenShown } from './bench_lib'
 
 const SMS = '123456'
 const ROOM = 104
 const MACHINE = '娃娃机 04'
-/** The bare page's claw: one of the same kind, so the app keeps its own seat. */
-const BARE_ROOM = 103
+// Beside each line's presses: the touch on the line's key to the first frame of the new line.
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 25)
 
 const pct = percentile
@@ -117,11 +118,12 @@ interface Target {
 }
 
 /**
- * The bare reference, in a browser of its own: a page with nothing of the app that holds the seat
- * of claw BARE_ROOM over a plain WebSocket, sends DIRECTION on touchstart of two plain buttons,
- * and shows the machine through e2e/pages/bare_video.html (plain mpegts.js or RTCPeerConnection).
+ * The bare reference, in a browser of its own: a page with nothing of the app that joins claw ROOM
+ * over a plain WebSocket with the app's player (whose seat the app holds), sends DIRECTION on
+ * touchstart of two plain buttons, and shows the machine through e2e/pages/bare_video.html (plain
+ * mpegts.js or RTCPeerConnection), its fast line started on a plain button's touchstart.
  */
-async function openBarePage(hall: HallApp['hall']) {
+async function openBarePage(hall: HallApp['hall'], player: { uid: number; token: string }) {
   const vite = await createServer({
     server: { host: '127.0.0.1', port: 0 },
     logLevel: 'error',
@@ -135,54 +137,40 @@ async function openBarePage(hall: HallApp['hall']) {
   }
   try {
     const { page } = phone
-    const player = await apiPlayer(hall.apiUrl, SMS)
-    hall.db.prepare('UPDATE players SET coin_balance = 100000 WHERE uid = ?').run(player.uid)
-    hall.db.prepare('UPDATE machines SET timer = 900 WHERE id = ?').run(BARE_ROOM)
     await page.goto(
       `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}/e2e/pages/bare_video.html`,
     )
     await page.waitForFunction(() => 'roomLines' in window)
     const media = hall.mediaUrl!.replace(/^https?:\/\//, '')
-    const ws = `ws://${new URL(hall.apiUrl).host}/room/${BARE_ROOM}?token=${encodeURIComponent(player.token)}`
+    const ws = `ws://${new URL(hall.apiUrl).host}/room/${ROOM}?token=${encodeURIComponent(player.token)}`
     // tsx names the functions below with a helper the page does not have.
     await page.evaluate('window.__name = (f) => f')
     await page.evaluate(
-      `(${bareKeys.toString()})(${JSON.stringify([ws, BARE_ROOM, BARE_ROOM * 10 + 1, player.token, player.uid])})`,
+      `(${bareKeys.toString()})(${JSON.stringify([ws, ROOM, player.token, player.uid, `http://${media}/live/machine${ROOM}.flv`, `webrtc://${media}/live/machine${ROOM}`])})`,
     )
     await page.waitForFunction('window.bareSeated === true', undefined, { timeout: 10_000 })
     await watchPicture(page)
-    const keys = await Promise.all(
-      ['#left', '#right'].map(async (sel) => {
-        const b = (await page.locator(sel).boundingBox())!
-        return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
-      }),
-    )
-    const target: Target = { page, cdp: await page.context().newCDPSession(page), keys, uid: player.uid }
+    const at = (sel: string) => whenShown(page, sel)
+    const keys = [await at('#left'), await at('#right')]
+    const cdp = await page.context().newCDPSession(page)
+    const target: Target = { page, cdp, keys, uid: player.uid }
     return {
       target,
       close,
-      /** Shows the machine on `line`, in place of the line shown before. */
-      async line(line: 'standard' | 'fast') {
-        await page.evaluate(
-          ([l, flv, rtc]) => {
-            type Lines = { standard(): Promise<unknown>; fast(): Promise<unknown>; dispose(): void }
-            const w = window as unknown as { bareLines?: Lines; roomLines: (f: string, r: string) => Lines }
-            w.bareLines?.dispose()
-            w.bareLines = w.roomLines(flv, rtc)
-            return l === 'fast' ? w.bareLines.fast() : w.bareLines.standard()
-          },
-          [
-            line,
-            `http://${media}/live/machine${BARE_ROOM}.flv`,
-            `webrtc://${media}/live/machine${BARE_ROOM}`,
-          ],
-        )
-        await until(`the bare page's ${line} line`, () =>
-          page.evaluate(() =>
-            [...document.querySelectorAll('video')].some((v) => v.videoWidth > 0 && !v.paused),
-          ),
-        )
-        await sleep(1500)
+      /** The standard line, in place of any shown before. */
+      async standard() {
+        await page.evaluate(() => (window as unknown as { showLine(l: string): void }).showLine('standard'))
+        await playing(page)
+      },
+      /** The fast line, started by a touch on its key: touch → first frame of the new line, ms. */
+      async fast(): Promise<number | undefined> {
+        await touch(cdp, await at('#fast'))
+        await playing(page)
+        return lineSwitch(page)
+      },
+      /** Back to no line, so that the fast line's encoder stops. */
+      async stop() {
+        await page.evaluate(() => (window as unknown as { showLine(l: string): void }).showLine('none'))
       },
     }
   } catch (e) {
@@ -191,8 +179,52 @@ async function openBarePage(hall: HallApp['hall']) {
   }
 }
 
-/** In the bare page: the seat over a plain WebSocket, and two keys sending on touchstart. */
-function bareKeys([url, roomId, seatId, token, uid]: [string, number, number, string, number]) {
+/** Waits until a video of `page` plays, and a little more. */
+async function playing(page: Page) {
+  await until('a line to play', () =>
+    page.evaluate(() => [...document.querySelectorAll('video')].some((v) => v.videoWidth > 0 && !v.paused)),
+  )
+  await sleep(1500)
+}
+
+/**
+ * Arms `page` to time its next line switch: from the next touch-down to the first frame presented by
+ * a video showing a WebRTC stream.
+ */
+async function armLineSwitch(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { lineSwitch?: { downAt?: number; frameAt?: number } }
+    const o: { downAt?: number; frameAt?: number } = {}
+    w.lineSwitch = o
+    document.addEventListener('touchstart', (e) => (o.downAt = performance.timeOrigin + e.timeStamp), {
+      capture: true,
+      passive: true,
+      once: true,
+    })
+    const seen = new WeakSet<HTMLVideoElement>()
+    const look = () => {
+      for (const v of document.querySelectorAll('video'))
+        if (v.srcObject && !seen.has(v)) {
+          seen.add(v)
+          v.requestVideoFrameCallback((_now, meta) => {
+            o.frameAt ??= performance.timeOrigin + meta.expectedDisplayTime
+          })
+        }
+      if (o.frameAt === undefined) requestAnimationFrame(look)
+    }
+    look()
+  })
+}
+
+async function lineSwitch(page: Page): Promise<number | undefined> {
+  const o = (await page.evaluate(
+    () => (window as unknown as { lineSwitch?: { downAt?: number; frameAt?: number } }).lineSwitch,
+  )) as { downAt?: number; frameAt?: number } | undefined
+  return o?.downAt !== undefined && o.frameAt !== undefined ? o.frameAt - o.downAt : undefined
+}
+
+/** In the bare page: the room over a plain WebSocket, two keys sending on touchstart, the lines' keys. */
+function bareKeys([url, roomId, token, uid, flv, rtc]: [string, number, string, number, string, string]) {
   const time = () =>
     new Date(Date.now() - new Date().getTimezoneOffset() * 60_000)
       .toISOString()
@@ -200,33 +232,41 @@ function bareKeys([url, roomId, seatId, token, uid]: [string, number, number, st
       .replace('T', ' ')
   const frame = (cmd: string, data: Record<string, unknown>) =>
     JSON.stringify({ cmd, from: 'APP', target: 'SERVER', time: time(), data })
-  const w = window as unknown as { bareSeated: boolean }
+  type Lines = { standard(): Promise<unknown>; fast(): Promise<unknown>; dispose(): void }
+  const w = window as unknown as {
+    bareSeated: boolean
+    showLine(line: string): void
+    roomLines: (f: string, r: string) => Lines
+  }
   w.bareSeated = false
+  let shown: Lines | undefined
+  w.showLine = (line: string) => {
+    shown?.dispose()
+    shown = line === 'none' ? undefined : w.roomLines(flv, rtc)
+    if (line === 'fast') void shown?.fast()
+    else if (line === 'standard') void shown?.standard()
+  }
   const ws = new WebSocket(url)
-  ws.addEventListener('open', () => {
-    ws.send(frame('CONNECT', { roomId, token }))
-    ws.send(frame('START_PLAY', { seatId, token }))
-  })
+  ws.addEventListener('open', () => ws.send(frame('CONNECT', { roomId, token })))
   ws.addEventListener('message', (e) => {
     const f = JSON.parse(String(e.data)) as { cmd?: string; data?: unknown }
     if (
       f.cmd === 'SEAT' &&
       Array.isArray(f.data) &&
       f.data.some((s: { playerUid?: number }) => s.playerUid === uid)
-    ) {
-      if (!w.bareSeated) ws.send(frame('INSERT_COIN', { count: 1, auto: '0' }))
+    )
       w.bareSeated = true
-    }
   })
-  for (const [id, direct, left] of [
-    ['left', 2, 60],
-    ['right', 3, 240],
+  for (const [id, left, top, act] of [
+    ['left', 60, 700, () => ws.send(frame('DIRECTION', { direct: 2 }))],
+    ['right', 240, 700, () => ws.send(frame('DIRECTION', { direct: 3 }))],
+    ['fast', 150, 800, () => w.showLine('fast')],
   ] as const) {
     const b = document.createElement('button')
     b.id = id
     b.textContent = id
-    b.style.cssText = `position:fixed;left:${left}px;top:700px;width:110px;height:60px`
-    b.addEventListener('touchstart', () => ws.send(frame('DIRECTION', { direct })), { passive: true })
+    b.style.cssText = `position:fixed;left:${left}px;top:${top}px;width:110px;height:60px`
+    b.addEventListener('touchstart', act, { passive: true })
     document.body.append(b)
   }
 }
@@ -246,6 +286,22 @@ export interface PressFigures {
   toPicture: number[]
   serverToPicture: number[]
   glassToGlass: number[]
+  /** At 4x: the touch on the line's key → the first frame of the new line (fast line only). */
+  lineSwitch?: number
+}
+
+/** Opens claw ROOM from the lobby of a freshly loaded app, by touches alone; its keys' centres. */
+async function enterRoom(page: Page, cdp: CDPSession) {
+  const tap = async (selector: string, text?: RegExp) => touch(cdp, await whenShown(page, selector, text))
+  await tap('[role="tab"]', /^\s*电玩\s*$/)
+  await tap('[role="tab"]', /^\s*娃娃机\s*$/)
+  await tap('.build-item__name', new RegExp(`^\\s*${MACHINE}\\s*$`))
+  const keys = [await whenShown(page, 'button', /^左$/), await whenShown(page, 'button', /^右$/)]
+  // The reminder of a kept seat, when it shows.
+  await sleep(1500)
+  const hint = await centreOf(page, '[data-overlay="change_player"] button', /保\s*留|好\s*的/)
+  if (hint) await touch(cdp, hint)
+  return keys
 }
 
 export async function runPressToPicture(): Promise<PressFigures[]> {
@@ -257,7 +313,7 @@ export async function runPressToPicture(): Promise<PressFigures[]> {
   const directions = new Map<number, { seq: number; at: number }[]>()
   const off = hall.rooms.onFrame((f: FrameSeen) => {
     if (f.dir !== 'in' || f.cmd !== 'DIRECTION' || f.seq === undefined || f.uid === undefined) return
-    if (f.roomId !== ROOM && f.roomId !== BARE_ROOM) return
+    if (f.roomId !== ROOM) return
     directions.set(f.uid, [...(directions.get(f.uid) ?? []), { seq: f.seq, at: f.at }])
   })
   let bare: Awaited<ReturnType<typeof openBarePage>> | undefined
@@ -283,14 +339,13 @@ export async function runPressToPicture(): Promise<PressFigures[]> {
       .locator('[data-overlay="change_player"]')
       .getByRole('button', { name: /保\s*留|好\s*的/ })
     await hint.tap({ timeout: 15_000 })
-    await watchPicture(page)
+    const token = (JSON.parse(stored) as { data: { token: string } }).data.token
+    // A fresh document without Playwright's listeners; the player keeps the seat and the login.
+    await page.reload()
+    await page.evaluate('window.__name = (f) => f')
     const cdp = await page.context().newCDPSession(page)
-    const keys = await Promise.all(
-      ['左', '右'].map(async (name) => {
-        const b = (await page.getByRole('button', { name, exact: true }).boundingBox())!
-        return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
-      }),
-    )
+    const keys = await enterRoom(page, cdp)
+    await watchPicture(page)
 
     const app: Target = { page, cdp, keys, uid }
     const measure = async (line: string, rate: number, t: Target = app) => {
@@ -355,24 +410,54 @@ export async function runPressToPicture(): Promise<PressFigures[]> {
     )
     await measure('standard line (FLV)', 1)
     await measure('standard line (FLV)', 4)
-    bare = await openBarePage(hall)
-    await bare.line('standard')
+    bare = await openBarePage(hall, { uid, token })
+    await bare.standard()
     await measure('standard line (FLV)', 1, bare.target)
     await measure('standard line (FLV)', 4, bare.target)
-    await bare.line('fast')
+    // Each page starts the fast line on a cold encoder, at 4x.
+    const fastEncoder = () => hall.media!.encoders().some((e) => e.machineId === ROOM)
+    const switchToFast = async (t: Target, start: () => Promise<unknown>, prepare = async () => {}) => {
+      await until('the fast line to be cold', async () => !fastEncoder(), 30_000)
+      await prepare()
+      await armLineSwitch(t.page)
+      await t.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await start()
+      await playing(t.page)
+      await t.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      return lineSwitch(t.page)
+    }
+    const bareSwitch = await switchToFast(bare.target, () => bare!.fast())
     await measure('fast line (WebRTC)', 1, bare.target)
     await measure('fast line (WebRTC)', 4, bare.target)
-    await page.getByRole('button', { name: '设置', exact: true }).tap()
-    await page.getByRole('button', { name: '极速画质' }).tap()
-    await page.mouse.click(20, 450)
-    await until('the fast line to play', async () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('video')].some((v) => !!v.srcObject && v.videoWidth > 0),
-      ),
+    await bare.stop()
+    const appSwitch = await switchToFast(
+      app,
+      async () => {
+        await touch(cdp, await whenShown(page, 'button', /极速画质/))
+        await until('the fast line to play', async () =>
+          page.evaluate(() =>
+            [...document.querySelectorAll('video')].some((v) => !!v.srcObject && v.videoWidth > 0),
+          ),
+        )
+      },
+      async () => {
+        await touch(cdp, await whenShown(page, 'button', /^设置$/))
+        await sleep(800)
+      },
     )
+    // The settings sheet closes on a touch outside it.
+    await touch(cdp, { x: 20, y: 450 })
     await sleep(1500)
     await measure('fast line (WebRTC)', 1)
     await measure('fast line (WebRTC)', 4)
+    for (const [who, took] of [
+      ['app', appSwitch],
+      ['bare', bareSwitch],
+    ] as const) {
+      console.log(`${who}: touch on the fast line's key → its first frame, CPU 4x: ${took?.toFixed(0)} ms`)
+      const f = out.find((x) => x.page === who && x.line === 'fast' && x.rate === 4)
+      if (f) f.lineSwitch = took
+    }
     const r = hall.media.renderers().find((x) => x.machineId === ROOM)
     if (r)
       console.log(

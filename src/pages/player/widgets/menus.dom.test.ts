@@ -90,6 +90,20 @@ describe('settings panel', () => {
     expect(tags()).toContain(tag)
   })
 
+  it('"极速画质" starts the line on touch-down, once for the whole tap', async () => {
+    const { room } = seated()
+    const switched: boolean[] = []
+    room.switchVideoLine = async (fast) => void switched.push(fast)
+    const w = mount(RoomSettingsPanel, { props: { room, kind: 'coin', report: null }, global })
+    const fast = button(w, '极速画质')
+    await fast.trigger('pointerdown', { pointerId: 1, button: 0, pointerType: 'touch' })
+    expect(switched).toEqual([true])
+    await fast.trigger('pointerup', { pointerId: 1, button: 0, pointerType: 'touch' })
+    await fast.trigger('click')
+    await flushPromises()
+    expect(switched).toEqual([true])
+  })
+
   it('the line pair follows the room, not the taps', async () => {
     const { room } = seated()
     const w = mount(RoomSettingsPanel, { props: { room, kind: 'coin', report: null }, global })

@@ -2,7 +2,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebMediaPicker } from '@/platform/asset_picker'
 
-const urls = { createObjectURL: (b: Blob) => `blob:test/${(b as File).name}` }
+const revoked: string[] = []
+const urls = {
+  createObjectURL: (b: Blob) => `blob:test/${(b as File).name}`,
+  revokeObjectURL: (url: string) => void revoked.push(url),
+}
 
 function chooser(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>('input[type=file]')
@@ -42,6 +46,14 @@ describe('the web gallery picker', () => {
     act(chooser())
     expect(await picking).toBeNull()
     expect(document.querySelector('input')).toBeNull()
+  })
+
+  it('frees the object URL of a picture it is given back', async () => {
+    const picking = new WebMediaPicker(document, urls).pickImage()
+    choose(chooser(), [new File(['x'], 'a.png', { type: 'image/png' })])
+    const picked = (await picking)!
+    new WebMediaPicker(document, urls).release(picked)
+    expect(revoked).toEqual(['blob:test/a.png'])
   })
 
   it('answers null where there is no page', async () => {

@@ -6,10 +6,13 @@ export type { PickedFile }
 /** Picks one picture from the gallery; null when the user backs out. */
 export abstract class MediaPicker {
   abstract pickImage(): Promise<PickedFile | null>
+  /** The picture is no longer needed: what holds it (an object URL) is freed. */
+  release(_file: PickedFile): void {}
 }
 
 interface UrlMaker {
   createObjectURL(blob: Blob): string
+  revokeObjectURL(url: string): void
 }
 
 /**
@@ -43,6 +46,10 @@ export class WebMediaPicker extends MediaPicker {
     })
   }
 
+  override release(file: PickedFile): void {
+    if (file.path.startsWith('blob:')) this.urls.revokeObjectURL(file.path)
+  }
+
   private picked(file: File): PickedFile {
     return { path: this.urls.createObjectURL(file), name: file.name, blob: file }
   }
@@ -52,5 +59,11 @@ export class WebMediaPicker extends MediaPicker {
 export class AssetsPicker {
   static image(): Promise<PickedFile | null> {
     return registry.find(MediaPicker).pickImage()
+  }
+
+  /** Frees picked pictures once nothing shows or uploads them. */
+  static release(...files: readonly PickedFile[]): void {
+    const picker = registry.findOrNull(MediaPicker)
+    for (const f of files) picker?.release(f)
   }
 }

@@ -105,9 +105,12 @@ describe('HttpService', () => {
     void StorageService.to.setBool('isLogin', true)
     void StorageService.to.setString('strPlayerModel', JSON.stringify(loginEnvelope()))
     nav.to('/')
+    overlay.show('logout', Dialog)
     fakeBackend(() => ({ body: { code: 10021, msg: '登录已过期' } }))
     await HttpService.to.get('/game-api/x').catch(() => undefined)
     expect(nav.stack.value.map((e) => e.name)).toEqual(['/phone_login'])
+    // No dialog of the closed pages stands over the login.
+    expect(overlay.stack.value).toEqual([])
     expect([Global.isLogin, Global.currentPlayer?.token, Global.currentPlayer?.level]).toEqual([
       false,
       undefined,

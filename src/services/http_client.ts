@@ -72,11 +72,23 @@ export class _RequestInterceptor {
       if (report.closeTopmost) overlay.dismiss()
       if (report.expired) {
         clearLocalLogin()
-        if (nav.currentRoute !== LOGIN_ROUTE) nav.offAll(LOGIN_ROUTE)
+        if (nav.currentRoute !== LOGIN_ROUTE) {
+          // The dialogs of the pages it closes would stand over the login.
+          overlay.dismissAll()
+          nav.offAll(LOGIN_ROUTE)
+        }
       }
     }
-    throw new HttpError(kind, report.toast ?? 'cancelled', failure?.response?.status, body)
+    throw new HttpError(kind, report.toast ?? 'cancelled', failure?.response?.status, body, true)
   }
+}
+
+/**
+ * An id as one segment of a request path: ids are text, and whatever they hold ("/", "?", "..")
+ * must stay inside their segment.
+ */
+export function pathSegment(id: string): string {
+  return encodeURIComponent(id).replace(/\./g, '%2E')
 }
 
 /** One axios client: JSON, 10 s time-outs, the player's token header, optional interceptor. */

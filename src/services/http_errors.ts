@@ -22,10 +22,17 @@ export class HttpError extends Error {
     readonly status?: number,
     /** The decoded body when a response arrived. */
     readonly body?: unknown,
+    /** The HTTP layer has shown the player why (its toast); false for an empty answer. */
+    readonly reported = false,
   ) {
     super(message)
     this.name = 'HttpError'
   }
+}
+
+/** Whether the HTTP layer has already told the player about `e`; a caller then adds nothing. */
+export function isReported(e: unknown): boolean {
+  return e instanceof HttpError && e.reported
 }
 
 /** Raised for a body whose `code` is present and not 0. */

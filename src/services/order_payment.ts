@@ -5,6 +5,7 @@ import { AlipayPort, type PayResult } from '@/platform/alipay'
 import { HttpService } from '@/services/http'
 import { UserServices } from '@/services/user_services'
 import { Console } from '@/utils/console'
+import { SendGuard } from '@/utils/send_once'
 
 export const PAID = '9000'
 const EMPTY_ORDER_TOAST_MS = 1000
@@ -37,7 +38,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 /** One order at a time; owned by a screen's controller, which calls `close` when it goes. */
 export class OrderPayment {
-  private paying = false
+  private readonly sends = new SendGuard()
   private closed = false
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>()
 
@@ -49,7 +50,7 @@ export class OrderPayment {
 
   /** True while an order is being created or paid. */
   get isPaying(): boolean {
-    return this.paying
+    return this.sends.isBusy()
   }
 
   close(): void {
@@ -59,25 +60,34 @@ export class OrderPayment {
   }
 
   /** Creates the order for `item`, pays it in the payment app and reports the outcome. */
-  async pay(item: OrderItem, options: PayOptions = {}): Promise<PayOutcome> {
+  pay(item: OrderItem, options: PayOptions = {}): Promise<PayOutcome> {
     // One order per press: a second tap while paying must not open a second order.
-    if (this.paying) return 'busy'
+    if (this.sends.isBusy()) return Promise.resolve('busy')
     const unavailable = this.alipay.unavailable
     if (unavailable) {
       overlay.showNotice('error', unavailable)
-      return 'unavailable'
+      return Promise.resolve('unavailable')
     }
-    this.paying = true
-    overlay.showLoading('支付中')
-    try {
-      return await this._order(item, options)
-    } finally {
-      this.paying = false
-      overlay.closeLoading()
-    }
+    return this.sends.run(
+      '',
+      async () => {
+        overlay.showLoading('支付中')
+        let shown = true
+        const closeLoading = () => {
+          if (shown) overlay.closeLoading()
+          shown = false
+        }
+        try {
+          return await this._order(item, options, closeLoading)
+        } finally {
+          closeLoading()
+        }
+      },
+      'busy',
+    )
   }
 
-  private async _order(item: OrderItem, options: PayOptions): Promise<PayOutcome> {
+  private async _order(item: OrderItem, options: PayOptions, closeLoading: () => void): Promise<PayOutcome> {
     let body: unknown
     try {
       // The raw answer: an empty body is its own case, not a bad envelope.
@@ -115,6 +125,8 @@ export class OrderPayment {
       return 'refused'
     }
     overlay.showNotice('success', '支付成功')
+    // Paid: the layer goes now, not after a refresh that may hang for its time-outs.
+    closeLoading()
     // The app's answer is no proof of payment: the coins are whatever the backend now says.
     try {
       await (options.refresh ?? (() => UserServices.syncUserInfo()))()

@@ -15,6 +15,7 @@ import {
 } from '@/models/mlist_model'
 import { HttpService } from '@/services/http'
 import { HttpOtherService } from '@/services/http_other'
+import { pathSegment } from '@/services/http_client'
 import { StorageService } from '@/services/storage'
 import { UserInfo } from '@/services/user_info'
 import { clearLocalLogin } from '@/services/session'
@@ -100,7 +101,7 @@ export class UserServices {
     if (!Global.isLogin || !player?.id) return false
     let body: unknown = null
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
-      body = await HttpOtherService.to.getByDorn(`/game-api/api/player/${encodeURIComponent(player.id)}`)
+      body = await HttpOtherService.to.getByDorn(`/game-api/api/player/${pathSegment(player.id)}`)
       if (isObject(body)) break
       body = null
       await sleep(RETRY_MS)
@@ -127,15 +128,23 @@ export class UserServices {
 
   /** Sends the changed profile members; true when the backend took them. */
   static async updateUserInfo(fields: Record<string, unknown>): Promise<boolean> {
-    if (!Global.isLogin) return false
+    return (await UserServices.sendUserInfo(fields)) === 'taken'
+  }
+
+  /**
+   * `updateUserInfo` telling its failures apart: 'failed' was reported by the HTTP layer (with
+   * the backend's reason), 'refused' is an answer without success that nothing has reported.
+   */
+  static async sendUserInfo(fields: Record<string, unknown>): Promise<'taken' | 'refused' | 'failed'> {
+    if (!Global.isLogin) return 'refused'
     try {
       const body = await HttpService.to.put('/game-api/api/player', fields)
-      if (!isCodeZero(body)) return false
+      if (!isCodeZero(body)) return 'refused'
     } catch {
-      return false
+      return 'failed'
     }
     void UserServices.syncUserInfo()
-    return true
+    return 'taken'
   }
 
   /** Logs out; on success the device forgets the player. True when logged out. */

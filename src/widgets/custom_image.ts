@@ -12,6 +12,7 @@ export function imageSourceAllowed(src: string, type: CustomImageType): boolean 
     case 'network':
       return src.startsWith('http')
     case 'file':
-      return src.startsWith('/')
+      // A picked picture in the browser is an object URL of its file.
+      return src.startsWith('/') || src.startsWith('blob:')
   }
 }

@@ -56,6 +56,9 @@ describe('CustomImage', () => {
     ['HTTP://x/a.png', 'network', false],
     ['/data/a.png', 'file', true],
     ['data/a.png', 'file', false],
+    // A picture picked in the browser, shown before it is uploaded.
+    ['blob:http://127.0.0.1/5f0c', 'file', true],
+    ['blob:http://127.0.0.1/5f0c', 'network', false],
     ['', 'asset', false],
   ] as const)('%j as %s may load: %s', (src, type, ok) => {
     expect(imageSourceAllowed(src, type)).toBe(ok)

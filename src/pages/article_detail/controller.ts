@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import type { Controller } from '@/routes/use_controller'
 import { HttpService } from '@/services/http'
+import { pathSegment } from '@/services/http_client'
 import { Console } from '@/utils/console'
 import { ArticleItemModel } from '@/models/article_model'
 
@@ -23,9 +24,8 @@ export class ArticleController implements Controller {
   }
 
   async getArticleData(): Promise<void> {
-    // The id becomes part of the request path.
-    if (!/^[0-9]+$/.test(this.articleId)) return
-    const body = await HttpService.to.get(`/game-api/app/notice/${this.articleId}`)
+    if (this.articleId === '') return
+    const body = await HttpService.to.get(`/game-api/app/notice/${pathSegment(this.articleId)}`)
     const data = body.data
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return
     this.article.value = ArticleItemModel.fromJson(data)

@@ -96,7 +96,6 @@ describe('ArticleController', () => {
   })
 
   it.each([
-    { case: 'an id that is not a number', args: { id: '../player/7' }, data: {} },
     { case: 'no id', args: undefined, data: {} },
     { case: 'data that is not an object', args: { id: '5' }, data: ['x'] },
   ])('$case: the detail stays empty', async ({ args, data }) => {
@@ -105,5 +104,14 @@ describe('ArticleController', () => {
     await c.getArticleData()
     expect(c.article.value.title).toBe('')
     if (args?.id !== '5') expect(backend.seen).toEqual([])
+  })
+
+  it('an id of text is asked for inside its own path segment', async () => {
+    const backend = fakeBackend(() => ({
+      body: { code: 0, msg: 'success', data: { id: 'n/1', title: '通知' } },
+    }))
+    const c = new ArticleController({ id: 'n/1' })
+    await c.getArticleData()
+    expect([backend.seen[0]?.url, c.article.value.title]).toEqual(['/game-api/app/notice/n%2F1', '通知'])
   })
 })

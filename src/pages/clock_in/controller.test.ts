@@ -158,6 +158,30 @@ describe('claims and the sign-in', () => {
     expect(UserInfo.to.map.coinBalance).toBe(999)
   })
 
+  it.each([
+    ['sign-in', () => c.getClockInAward(), '签到失败，请联系客服'],
+    ['claim', () => c.getAward('5'), '领取奖励失败，请联系客服'],
+  ])('an empty answer to a %s shows its failure text', async (_name, act, text) => {
+    backend()
+    answer = (req) => (req.method === 'PUT' ? { body: '' } : undefined)
+    expect(await act()).toBe(false)
+    expect(overlay.toast.value?.text).toBe(text)
+  })
+
+  it('a double tap sends one sign-in and one claim per record, whatever the screen', async () => {
+    const { seen } = backend()
+    list = [rec('5', 7, '100')]
+    const puts = () => seen.filter((r) => r.method === 'PUT').map((r) => r.url.split('/').pop())
+    await Promise.all([c.getClockInAward(), c.getClockInAward()])
+    await Promise.all([c.getAward('5'), c.claimLimited('5'), c.getAward('6')])
+    expect(puts()).toEqual(['sign', 'receive', 'receive'])
+    expect(seen.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([
+      undefined,
+      { id: '5' },
+      { id: '6' },
+    ])
+  })
+
   it('a refused sign-in is told by the HTTP layer only', async () => {
     backend()
     answer = (req) => (req.method === 'PUT' ? { body: { code: 10060, msg: '今天已经签到过了' } } : undefined)

@@ -1,13 +1,15 @@
 // The activity centre: the daily sign-in streak and the reward tasks, with the limited-time list.
-import { ref, shallowRef, triggerRef } from 'vue'
+import { computed, ref, shallowRef, triggerRef } from 'vue'
 import { registry } from '@/registry'
 import { overlay } from '@/platform/overlay/overlay'
 import { HttpService } from '@/services/http'
+import { isReported } from '@/services/http_errors'
+import { SendGuard } from '@/utils/send_once'
 import { ClockInItemModel, ClockInModel, ReAwardModel, type ReAwardItemModel } from '@/models/clock_in'
 import { Console } from '@/utils/console'
 import { RefreshController } from '@/widgets/refresh_controller'
 import { currentPlayerId } from '@/pages/moments/controller'
-import { claimReward, loadWith, refreshBalances, refreshWith } from './reward_claim'
+import { claimOnce, loadWith, refreshBalances, refreshWith } from './reward_claim'
 
 export const REWARD_LIST = '/game-api/api/market/reward/distribute/list'
 const SIGN_FAILED = '签到失败，请联系客服'
@@ -59,7 +61,9 @@ export class ClockInController {
   readonly refreshController = new RefreshController()
   /** What the limited-time screen shows: set by `getRecordList` only, so a reload elsewhere never blanks it. */
   readonly awardRecords = shallowRef<readonly ReAwardItemModel[]>([])
-  readonly isSigning = ref(false)
+  private readonly sends = new SendGuard()
+  /** True while a sign-in runs; the button then does nothing. */
+  readonly isSigning = computed(() => this.sends.isBusy('sign'))
 
   onInit(): void {
     void this.getSignListData()
@@ -77,24 +81,27 @@ export class ClockInController {
   }
 
   /** The "签到" button. */
-  async getClockInAward(): Promise<boolean> {
-    if (this.isSigning.value) return false
-    this.isSigning.value = true
+  getClockInAward(): Promise<boolean> {
+    return this.sends.run('sign', () => this._signIn(), false)
+  }
+
+  private async _signIn(): Promise<boolean> {
+    let body: Awaited<ReturnType<HttpService['put']>>
     try {
-      const body = await HttpService.to.put('/game-api/api/player/sign')
-      if (Number(body.code) !== 0) {
-        overlay.showToast(SIGN_FAILED)
-        return false
-      }
-      const data = body.data as Record<string, unknown> | null | undefined
-      overlay.showToast(String(data?.remark ?? ''))
-      await Promise.all([this.getSignListData(), refreshBalances()])
-      return true
-    } catch {
-      return false // reported by the interceptor
-    } finally {
-      this.isSigning.value = false
+      body = await HttpService.to.put('/game-api/api/player/sign')
+    } catch (e) {
+      // A refusal was reported with the backend's reason; an empty answer was not.
+      if (!isReported(e)) overlay.showToast(SIGN_FAILED)
+      return false
     }
+    if (Number(body.code) !== 0) {
+      overlay.showToast(SIGN_FAILED)
+      return false
+    }
+    const data = body.data as Record<string, unknown> | null | undefined
+    overlay.showToast(String(data?.remark ?? ''))
+    await Promise.all([this.getSignListData(), refreshBalances()])
+    return true
   }
 
   async getAwardData(): Promise<void> {
@@ -149,10 +156,8 @@ export class ClockInController {
   }
 
   /** Claims one record and reloads the rewards. */
-  async getAward(id: string): Promise<boolean> {
-    const done = await claimReward(id)
-    if (done) await this.getAwardData()
-    return done
+  getAward(id: string): Promise<boolean> {
+    return claimOnce(id, () => this.getAwardData())
   }
 
   getAwardForTypeTwo(): Promise<boolean> {
@@ -166,12 +171,10 @@ export class ClockInController {
   private async _claimFirst(list: typeof this.burstRewards): Promise<boolean> {
     const first = list.value[0]
     if (!first) return false
-    const done = await claimReward(first.id ?? '')
-    if (done) {
+    return claimOnce(first.id ?? '', async () => {
       list.value = list.value.filter((r) => r !== first)
       triggerRef(list)
-    }
-    return done
+    })
   }
 
   async getRecordList(): Promise<void> {
@@ -191,10 +194,11 @@ export class ClockInController {
   }
 
   /** A claim on the limited-time screen; that screen then shows the new state of its rows. */
-  async claimLimited(id: string): Promise<boolean> {
-    const done = await this.getAward(id)
-    if (done) await this.getRecordList().catch((e: unknown) => Console.log(e))
-    return done
+  claimLimited(id: string): Promise<boolean> {
+    return claimOnce(id, async () => {
+      await this.getAwardData()
+      await this.getRecordList()
+    })
   }
 
   onRefresh(): Promise<void> {

@@ -200,14 +200,37 @@ describe('HomeController page', () => {
 describe('HomeController ticker tap', () => {
   const toast = () => overlay.toast.value?.text
 
-  it.each([
-    { case: 'no id', id: undefined },
-    { case: 'an id that is not a number', id: '../player/7' },
-  ])('$case: "下一个就是你" without asking the backend', async ({ id }) => {
+  it('no id: "下一个就是你" without asking the backend', async () => {
     const backend = hall()
-    await new HomeController().getMachineInfoById(id)
+    await new HomeController().getMachineInfoById(undefined)
     expect(toast()).toBe('下一个就是你*^ο^*')
     expect(backend.seen).toEqual([])
+  })
+
+  it.each([
+    ['A12', '/game-api/api/machine/A12'],
+    ['../player/7', '/game-api/api/machine/%2E%2E%2Fplayer%2F7'],
+    ['..', '/game-api/api/machine/%2E%2E'],
+  ])('an id of text (%s) is asked for inside its own path segment', async (id, path) => {
+    const backend = hall(() => ok(null))
+    await new HomeController().getMachineInfoById(id)
+    expect(backend.seen.map((r) => r.url)).toEqual([path])
+  })
+
+  it('two taps while the machine is looked up open one room, and a lookup that ends elsewhere opens none', async () => {
+    nav.offAll('/')
+    const backend = hall((req) => (req.url === '/game-api/api/machine/402' ? ok(machine()) : undefined))
+    const c = new HomeController()
+    await Promise.all([c.getMachineInfoById('402'), c.getMachineInfoById('402'), c.getMachineInfoById('101')])
+    expect(backend.seen.map((r) => r.url)).toEqual(['/game-api/api/machine/402'])
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/', '/player_bbl'])
+
+    nav.offAll('/')
+    let onTop = true
+    const tap = c.getMachineInfoById('402', () => onTop)
+    onTop = false // the player opened another screen meanwhile
+    await tap
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/'])
   })
 
   it('no machine in the answer: the same toast', async () => {

@@ -2,8 +2,10 @@ import { ref, shallowRef } from 'vue'
 import type { Controller } from '@/routes/use_controller'
 import { overlay } from '@/platform/overlay/overlay'
 import { HttpService } from '@/services/http'
+import { pathSegment } from '@/services/http_client'
 import { UserServices } from '@/services/user_services'
 import { Console } from '@/utils/console'
+import { SendGuard } from '@/utils/send_once'
 import { RefreshController } from '@/widgets/refresh_controller'
 import { ArticleModel, sortByText, type ArticleItemModel } from '@/models/article_model'
 import { AwardModel, type AwardItemModel } from '@/models/award_info_model'
@@ -31,6 +33,7 @@ export class HomeController implements Controller {
   /** Moves on every rebuild, so parts that read app-wide values (the level) redraw too. */
   readonly revision = ref(0)
   private popupTimer: ReturnType<typeof setTimeout> | undefined
+  private readonly sends = new SendGuard()
 
   onInit(): void {
     // Independent: one failing load leaves the others alone.
@@ -119,17 +122,24 @@ export class HomeController implements Controller {
     this.refreshController.loadNoData()
   }
 
-  /** A tap on a ticker line: looks the machine up, then enters it like any other machine. */
-  async getMachineInfoById(id: string | undefined): Promise<void> {
-    // The id goes into the request path.
-    if (id === undefined || !/^[0-9]+$/.test(id)) {
+  /**
+   * A tap on a ticker line: looks the machine up, then enters it like any other machine. One
+   * lookup at a time, whichever line was tapped; the room opens only while `shown` says the
+   * front page is still on top (the player may have gone elsewhere while it was looked up).
+   */
+  getMachineInfoById(id: string | undefined, shown: () => boolean = () => true): Promise<void> {
+    return this.sends.run('ticker', () => this._enterFromTicker(id, shown), undefined)
+  }
+
+  private async _enterFromTicker(id: string | undefined, shown: () => boolean): Promise<void> {
+    if (id === undefined || id === '') {
       overlay.showToast(NEXT_IS_YOU, { replace: true })
       return
     }
     let machine: MlistItemModel | undefined
     try {
-      machine = MlistModel.fromJsonByOneRecord(await HttpService.to.get(`/game-api/api/machine/${id}`))
-        .list?.[0]
+      const body = await HttpService.to.get(`/game-api/api/machine/${pathSegment(id)}`)
+      machine = MlistModel.fromJsonByOneRecord(body).list?.[0]
     } catch (e) {
       Console.log(e)
       return
@@ -138,6 +148,7 @@ export class HomeController implements Controller {
       overlay.showToast(NEXT_IS_YOU, { replace: true })
       return
     }
+    if (!shown()) return
     this.enteredMachine.value = machine
     UserServices.enterRoom(machine)
   }

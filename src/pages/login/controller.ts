@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { Global } from '@/global'
 import { nav } from '@/routes/navigation'
 import type { Controller } from '@/routes/use_controller'
@@ -9,6 +9,7 @@ import { UserServices } from '@/services/user_services'
 import { Console } from '@/utils/console'
 import { Tools } from '@/utils/tools'
 import { PHONE_ERROR, phoneValidator, type PhoneValidator } from '@/utils/validator'
+import { SendGuard } from '@/utils/send_once'
 
 export const PROTOCOL_TAG = 'protocol'
 
@@ -30,8 +31,9 @@ export class LoginController implements Controller {
   readonly codeInput = ref('')
   readonly phoneValidator: PhoneValidator = phoneValidator
   readonly agreed = ref(false)
+  private readonly sends = new SendGuard()
   /** True while a login run (with its retries) is under way; further taps are ignored. */
-  readonly loggingIn = ref(false)
+  readonly loggingIn = computed(() => this.sends.isBusy('login'))
   /** The agreement dialog was put away to show an agreement page, and comes back after it. */
   private protocolPending = false
 
@@ -110,9 +112,11 @@ export class LoginController implements Controller {
   }
 
   /** Logs in with up to three attempts, a second apart; true when the player is logged in. */
-  async doLogin(phone: string, code: string): Promise<boolean> {
-    if (this.loggingIn.value) return false
-    this.loggingIn.value = true
+  doLogin(phone: string, code: string): Promise<boolean> {
+    return this.sends.run('login', () => this._login(phone, code), false)
+  }
+
+  private async _login(phone: string, code: string): Promise<boolean> {
     // At once, so the tap is answered before the request and the next screen's code arrive.
     overlay.showLoading('登录中...')
     try {
@@ -125,7 +129,6 @@ export class LoginController implements Controller {
       }
       return false
     } finally {
-      this.loggingIn.value = false
       overlay.closeLoading()
     }
   }

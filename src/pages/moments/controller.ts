@@ -7,6 +7,7 @@ import { HttpService } from '@/services/http'
 import { HomeBannerModel } from '@/models/home_banner_model'
 import { MomentsModel, type MomentsItemModel } from '@/models/moments_model'
 import { Console } from '@/utils/console'
+import { SendGuard } from '@/utils/send_once'
 import { RefreshController } from '@/widgets/refresh_controller'
 
 export const PAGE_SIZE = 10
@@ -30,6 +31,7 @@ export class MomentsController {
   readonly moments = shallowRef<readonly MomentsItemModel[]>([])
   readonly banners = shallowRef<readonly string[]>([])
   readonly refreshController = new RefreshController()
+  private readonly sends = new SendGuard()
 
   onInit(): void {
     void this.getBanner().catch(() => undefined)
@@ -100,57 +102,85 @@ export class MomentsController {
     return this.likeContent(item.id ?? '')
   }
 
-  async likeContent(momentId: string): Promise<boolean> {
-    try {
-      const body = await HttpService.to.put(OPERATE, { momentId, action: '1', playerId: currentPlayerId() })
-      overlay.showToast(String(body.msg ?? ''))
-      await this._reload()
-      return true
-    } catch {
-      return false // reported by the interceptor
-    }
+  likeContent(momentId: string): Promise<boolean> {
+    return this.sends.run(
+      `like:${momentId}`,
+      async () => {
+        try {
+          const body = await HttpService.to.put(OPERATE, {
+            momentId,
+            action: '1',
+            playerId: currentPlayerId(),
+          })
+          overlay.showToast(String(body.msg ?? ''))
+          await this._reload()
+          return true
+        } catch {
+          return false // reported by the interceptor
+        }
+      },
+      false,
+    )
   }
 
-  async delContent(momentId: string): Promise<boolean> {
-    // The body is a JSON list; an id that is not a plain number would change what it says.
-    const id = /^[0-9]+$/.test(momentId) ? Number(momentId) : NaN
-    if (!Number.isSafeInteger(id)) {
-      Console.log(`refused to delete a moment with the id ${JSON.stringify(momentId)}`)
-      return false
-    }
-    let code: unknown
-    try {
-      code = (await HttpService.to.delete(JSON.stringify([id]))).code
-    } catch {
-      return false
-    }
-    await this._reload()
-    const done = Number(code) === 0
-    if (done) overlay.showToast('删除成功!')
-    return done
+  delContent(momentId: string): Promise<boolean> {
+    return this.sends.run(
+      `delete:${momentId}`,
+      async () => {
+        // The body is a JSON list; an id that is not a plain number would change what it says.
+        const id = /^[0-9]+$/.test(momentId) ? Number(momentId) : NaN
+        if (!Number.isSafeInteger(id)) {
+          Console.log(`refused to delete a moment with the id ${JSON.stringify(momentId)}`)
+          return false
+        }
+        let code: unknown
+        try {
+          code = (await HttpService.to.delete(JSON.stringify([id]))).code
+        } catch {
+          return false
+        }
+        await this._reload()
+        const done = Number(code) === 0
+        if (done) overlay.showToast('删除成功!')
+        return done
+      },
+      false,
+    )
   }
 
-  async blockContent(momentId: string): Promise<boolean> {
-    try {
-      await HttpService.to.put(OPERATE, { momentId, action: '4', playerId: currentPlayerId() })
-    } catch {
-      return false
-    }
-    await this._reload()
-    return true
+  blockContent(momentId: string): Promise<boolean> {
+    return this.sends.run(
+      `block:${momentId}`,
+      async () => {
+        try {
+          await HttpService.to.put(OPERATE, { momentId, action: '4', playerId: currentPlayerId() })
+        } catch {
+          return false
+        }
+        await this._reload()
+        return true
+      },
+      false,
+    )
   }
 
-  async contentReport(momentId: string, reason: string): Promise<boolean> {
-    try {
-      const body = await HttpService.to.put(OPERATE, {
-        momentId,
-        action: '3',
-        playerId: currentPlayerId(),
-        remark: reason,
-      })
-      return Number(body.code) === 0
-    } catch {
-      return false
-    }
+  contentReport(momentId: string, reason: string): Promise<boolean> {
+    return this.sends.run(
+      `report:${momentId}`,
+      async () => {
+        try {
+          const body = await HttpService.to.put(OPERATE, {
+            momentId,
+            action: '3',
+            playerId: currentPlayerId(),
+            remark: reason,
+          })
+          return Number(body.code) === 0
+        } catch {
+          return false
+        }
+      },
+      false,
+    )
   }
 }

@@ -37,6 +37,17 @@ beforeEach(async () => {
 })
 
 describe('PostPushController', () => {
+  it('frees the pictures it no longer holds: a removed one, and the rest on leaving', async () => {
+    const freed: string[] = []
+    vi.spyOn(MediaPicker.prototype, 'release').mockImplementation((f) => void freed.push(f.path))
+    await c.addImage()
+    await c.addImage()
+    c.removeImage(0)
+    expect(freed).toEqual(['blob:1'])
+    c.onClose()
+    expect(freed).toEqual(['blob:1', 'blob:2'])
+  })
+
   it('adds up to nine pictures and removes one at its index', async () => {
     for (let i = 0; i < 10; i++) await c.addImage()
     expect(c.files.value.map((f) => f.path)).toHaveLength(9)
@@ -80,6 +91,20 @@ describe('PostPushController', () => {
     expect(seen).toHaveLength(posts)
     if (posts) expect(seen[0]!.body).toEqual({ content, imgArray: [] })
     expect(overlay.toast.value?.text).toBe(toast)
+  })
+
+  it.each(['', null])('an empty answer (%j) says "发布失败!"', async (empty) => {
+    fakeBackend(() => ({ body: empty }))
+    c.content.value = 'x'
+    expect(await c.submit()).toBe(false)
+    expect(overlay.toast.value?.text).toBe('发布失败!')
+  })
+
+  it('a double tap on "发布" posts once', async () => {
+    const { seen } = fakeBackend(() => ({ body: { code: 0 } }))
+    c.content.value = 'x'
+    await Promise.all([c.submit(), c.submit()])
+    expect(seen).toHaveLength(1)
   })
 
   it('an answer with another code says "发布失败!" and stays', async () => {

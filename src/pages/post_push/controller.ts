@@ -1,13 +1,14 @@
 // Writing a post: a text and up to nine pictures, stored one after another before the post is sent.
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { registry } from '@/registry'
 import { nav } from '@/routes/navigation'
 import { AssetsPicker, type PickedFile } from '@/platform/asset_picker'
 import { overlay } from '@/platform/overlay/overlay'
 import { CosService } from '@/services/cos'
 import { HttpService } from '@/services/http'
-import { HttpError } from '@/services/http_errors'
+import { isReported } from '@/services/http_errors'
 import { Console } from '@/utils/console'
+import { SendGuard } from '@/utils/send_once'
 import { MomentsController } from '@/pages/moments/controller'
 
 export const MAX_PICTURES = 9
@@ -24,9 +25,11 @@ export class PostPushController {
   imgArray: string[] = []
   /** Pictures stored so far in the running publish; null while none runs. */
   readonly progress = ref<{ done: number; total: number } | null>(null)
-  readonly isSubmitting = ref(false)
+  private readonly sends = new SendGuard()
+  readonly isSubmitting = computed(() => this.sends.isBusy('publish'))
 
   onClose(): void {
+    AssetsPicker.release(...this.files.value)
     this.files.value = []
     this.content.value = ''
     this.imgArray = []
@@ -39,6 +42,8 @@ export class PostPushController {
   }
 
   removeImage(index: number): void {
+    const removed = this.files.value[index]
+    if (removed) AssetsPicker.release(removed)
     this.files.value = this.files.value.filter((_, i) => i !== index)
   }
 
@@ -56,13 +61,15 @@ export class PostPushController {
   }
 
   /** The "发布" button. */
-  async submit(): Promise<boolean> {
-    if (this.isSubmitting.value) return false
+  submit(): Promise<boolean> {
+    return this.sends.run('publish', () => this._publish(), false)
+  }
+
+  private async _publish(): Promise<boolean> {
     if (this.content.value === '') {
       overlay.showToast('内容不能为空!')
       return false
     }
-    this.isSubmitting.value = true
     overlay.showLoading(UPLOADING_TEXT)
     try {
       if (this.files.value.length > 0) await this.uploadImage()
@@ -80,8 +87,8 @@ export class PostPushController {
       overlay.showToast('发布失败!')
       return false
     } catch (e) {
-      // A refused request has been reported by the interceptor already.
-      if (!(e instanceof HttpError)) {
+      // A refused request has been reported by the interceptor already; an empty answer has not.
+      if (!isReported(e)) {
         Console.log(e)
         overlay.showToast('发布失败!')
       }
@@ -89,7 +96,6 @@ export class PostPushController {
     } finally {
       overlay.closeLoading()
       this.progress.value = null
-      this.isSubmitting.value = false
     }
   }
 }

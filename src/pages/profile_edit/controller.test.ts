@@ -121,6 +121,36 @@ describe('submit reports only what the backend took', () => {
     expect(c.avatarPicked.value).toBe(false)
   })
 
+  it('a double tap on "更新我的信息" sends one update', async () => {
+    const { c, sent } = await editor()
+    await Promise.all([c.submit(), c.submit()])
+    expect(sent(...PUT)).toHaveLength(1)
+  })
+
+  it("a picked picture's object URL is freed when another replaces it, after its upload and on leaving", async () => {
+    const { c } = await editor()
+    const freed: string[] = []
+    let n = 0
+    class Picker extends MediaPicker {
+      async pickImage() {
+        return { ...picture, path: `blob:${++n}` }
+      }
+      override release(file: PickedFile) {
+        freed.push(file.path)
+      }
+    }
+    registry.put(MediaPicker, new Picker())
+    registry.put(CosService, { uploadFile: async () => true } as unknown as CosService)
+    await c.pickImage()
+    await c.pickImage()
+    expect(freed).toEqual(['blob:1'])
+    await c.submit()
+    expect(freed).toEqual(['blob:1', 'blob:2'])
+    await c.pickImage()
+    c.onClose()
+    expect(freed).toEqual(['blob:1', 'blob:2', 'blob:3'])
+  })
+
   it('picking nothing keeps the avatar and says so', async () => {
     const { c } = await editor()
     registry.put(MediaPicker, new OnePicture(null))
@@ -155,6 +185,16 @@ describe('new phone number', () => {
     ])
     await c.submit()
     expect(sent(...PUT)[1]?.body).toMatchObject({ mobile: '13612345678' })
+  })
+
+  it('the update sends the number that was verified, not one typed in the sheet after', async () => {
+    const { c, sent } = await editor()
+    c.phoneInput.value = '13612345678'
+    c.codeInput.value = '123456'
+    await c.verifySms()
+    c.phoneInput.value = '13999999999'
+    await c.submit()
+    expect(sent(...PUT)[0]?.body).toMatchObject({ mobile: '13612345678' })
   })
 
   it.each([

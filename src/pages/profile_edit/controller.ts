@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { Global } from '@/global'
 import type { Controller } from '@/routes/use_controller'
 import { AssetsPicker, type PickedFile } from '@/platform/asset_picker'
@@ -9,6 +9,7 @@ import { HttpError } from '@/services/http_errors'
 import { UserInfo } from '@/services/user_info'
 import { UserServices } from '@/services/user_services'
 import { Console } from '@/utils/console'
+import { SendGuard } from '@/utils/send_once'
 import { phoneValidator, type PhoneValidator } from '@/utils/validator'
 
 /** Gender codes towards the backend, by the label the player picks. */
@@ -35,14 +36,19 @@ export class ProFileController implements Controller {
   readonly avatarPath = ref('')
   readonly genderLabel = ref('保密')
   readonly phoneState = ref(PHONE_UNCHANGED)
+  /** The number whose code the backend confirmed: what an update sends, whatever the sheet holds. */
+  private verifiedPhone = ''
+  private readonly sends = new SendGuard()
   /** True while an update runs; a second tap then does nothing. */
-  readonly submitting = ref(false)
+  readonly submitting = computed(() => this.sends.isBusy('submit'))
 
   onInit(): void {
     this.genderLabel.value = genderLabelOf(UserInfo.to.map.gender)
   }
 
   onClose(): void {
+    AssetsPicker.release(...this.pickedAssets.value)
+    this.pickedAssets.value = []
     this.nicknameInput.value = ''
     this.genderInput.value = ''
     this.regionInput.value = ''
@@ -59,7 +65,11 @@ export class ProFileController implements Controller {
     if (typeof body.msg === 'string' && body.msg !== '') overlay.showToast(body.msg, { replace: true })
   }
 
-  async verifySms(): Promise<void> {
+  verifySms(): Promise<void> {
+    return this.sends.run('verify', () => this._verifySms(), undefined)
+  }
+
+  private async _verifySms(): Promise<void> {
     const phone = this.phoneInput.value.trim()
     const code = this.codeInput.value.trim()
     if (phone === '') return overlay.showNotice('warning', '手机号不能为空')
@@ -72,6 +82,7 @@ export class ProFileController implements Controller {
         playerId: Global.currentPlayer?.id ?? '',
       })
       this.phoneState.value = PHONE_VERIFIED
+      this.verifiedPhone = phone
       UserInfo.to.map.phone = phone
       if (typeof body.msg === 'string' && body.msg !== '') overlay.showToast(body.msg, { replace: true })
     } catch (e) {
@@ -100,6 +111,7 @@ export class ProFileController implements Controller {
       overlay.showSnackBar('未选择新的头像')
       return
     }
+    AssetsPicker.release(...this.pickedAssets.value)
     this.pickedAssets.value = [picked]
     this.avatarPath.value = picked.path
     this.avatarPicked.value = true
@@ -113,7 +125,7 @@ export class ProFileController implements Controller {
     const region = this.regionInput.value.trim()
     return {
       id: Global.currentPlayer?.id ?? '',
-      ...(this.phoneState.value === PHONE_VERIFIED ? { mobile: this.phoneInput.value.trim() } : {}),
+      ...(this.phoneState.value === PHONE_VERIFIED ? { mobile: this.verifiedPhone } : {}),
       // The built-in picture shown for a player without one is not theirs to store.
       avatar: /^https?:\/\//i.test(info.avatar) ? info.avatar : '',
       nickname: nickname === '' ? info.nickname : nickname,
@@ -124,14 +136,16 @@ export class ProFileController implements Controller {
   }
 
   /** "更新我的信息": reports success only once the backend took the update (and the avatar is stored). */
-  async submit(): Promise<void> {
-    if (this.submitting.value) return
+  submit(): Promise<void> {
+    return this.sends.run('submit', () => this._submit(), undefined)
+  }
+
+  private async _submit(): Promise<void> {
     const gender = this.genderInput.value.trim()
     if (gender !== '' && !(gender in genderCodes)) {
       overlay.showToast('性别只能填写：男、女、保密', { replace: true })
       return
     }
-    this.submitting.value = true
     overlay.showLoading('更新中，请稍后')
     let done = false
     try {
@@ -141,7 +155,6 @@ export class ProFileController implements Controller {
       Console.log(e)
     } finally {
       overlay.closeLoading()
-      this.submitting.value = false
     }
     overlay.showSnackBar(done ? '更新成功' : '出错啦，请重试')
   }
@@ -153,6 +166,7 @@ export class ProFileController implements Controller {
     // The upload scales and re-encodes it as a JPEG once; a picture it cannot decode is refused.
     const taken = await CosService.to.uploadFile(picked, body)
     if (taken) {
+      AssetsPicker.release(picked)
       this.pickedAssets.value = []
       this.avatarPicked.value = false
     }

@@ -8,7 +8,7 @@ import { RankingListModel, type RankingListItemModel } from '@/models/rank_model
 import { Console } from '@/utils/console'
 import { RefreshController } from '@/widgets/refresh_controller'
 import { currentPlayerId } from '@/pages/moments/controller'
-import { claimReward, loadWith, refreshWith } from '@/pages/clock_in/reward_claim'
+import { claimOnce, loadWith, refreshWith } from '@/pages/clock_in/reward_claim'
 
 export const NO_REWARD = '暂无'
 
@@ -77,9 +77,7 @@ export class RankController {
   }
 
   async getAward(id: string): Promise<boolean> {
-    const done = await claimReward(id)
-    if (done) await this._getMyRankInfo().catch((e: unknown) => Console.log(e))
-    return done
+    return claimOnce(id, () => this._getMyRankInfo())
   }
 
   // Both pulls ask for the same first twenty places again.

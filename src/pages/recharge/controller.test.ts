@@ -233,6 +233,20 @@ describe('paying', () => {
     expect(be.paths().filter((p) => p === 'POST /game-api/api/market/order')).toHaveLength(1)
   })
 
+  it('"支付中" closes at "支付成功", before the balance refresh has answered', async () => {
+    backend()
+    let answered!: () => void
+    const refresh = () => new Promise<void>((r) => (answered = r))
+    const c = new RechargeController(alipay)
+    c.select(PLAN)
+    const paying = c.pay({ refresh })
+    await vi.waitFor(() => expect(overlay.notice.value?.text).toBe('支付成功'))
+    expect(overlay.isShown('loading')).toBe(false)
+    expect(c.isPaying).toBe(true) // no second order meanwhile
+    answered()
+    expect(await paying).toBe('paid')
+  })
+
   it('hands the refresh to the caller when one is given', async () => {
     const be = backend()
     const refresh = vi.fn(async () => true)

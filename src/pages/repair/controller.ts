@@ -2,6 +2,7 @@ import { shallowRef, type ShallowRef } from 'vue'
 import { overlay } from '@/platform/overlay/overlay'
 import { HttpService } from '@/services/http'
 import { Console } from '@/utils/console'
+import { SendGuard } from '@/utils/send_once'
 import type { MlistItemModel } from '@/models/mlist_model'
 import { MachineListController } from '@/widgets/lobby/machine_list_controller'
 import { machinePage } from '@/widgets/lobby/machine_page'
@@ -20,6 +21,7 @@ export class MachineController extends MachineListController {
   readonly kind2Machines = shallowRef<Machines>(undefined)
   readonly kind21Machines = shallowRef<Machines>(undefined)
   readonly kind3Machines = shallowRef<Machines>(undefined)
+  private readonly sends = new SendGuard()
 
   machinesOf(kind: string): ShallowRef<Machines> | undefined {
     const lists: Record<RepairKind, ShallowRef<Machines>> = {
@@ -75,7 +77,7 @@ export class MachineController extends MachineListController {
       cancelBackgroundColor: 'var(--color-primary)',
       onConfirm: close,
       onClose: close,
-      onCancel: () => void this.send(tag, id, change),
+      onCancel: () => void this.sends.run(tag, () => this.send(tag, id, change), undefined),
     })
   }
 

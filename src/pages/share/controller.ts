@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { Global } from '@/global'
 import { config } from '@/config'
 import type { Controller } from '@/routes/use_controller'
@@ -12,13 +12,16 @@ import { fetchInvitees } from '@/services/invitations'
 import { HttpService } from '@/services/http'
 import { UserInfo } from '@/services/user_info'
 import { Console } from '@/utils/console'
+import { SendGuard } from '@/utils/send_once'
 
 /** The share page and the binding page: the player's code, its invitees and binding a friend's code. */
 export class ShareController implements Controller {
   readonly codeInput = ref('')
   readonly invitees = shallowRef<readonly ShareItemModel[] | undefined>(undefined)
   readonly totalReward = ref(0)
-  readonly binding = ref(false)
+  private readonly sends = new SendGuard()
+  /** True while a binding runs; the button then does nothing. */
+  readonly binding = computed(() => this.sends.isBusy('bind'))
 
   onInit(): void {
     void this.getShareList()
@@ -69,18 +72,20 @@ export class ShareController implements Controller {
   async bindingCode(): Promise<void> {
     const inviteCode = this.codeInput.value.trim()
     if (inviteCode === '') return overlay.showNotice('warning', '邀请码不能为空')
-    if (this.binding.value) return
-    this.binding.value = true
-    try {
-      const body = await HttpService.to.post('/game-api/api/member/player/invitation', {
-        inviteCode,
-        inviteeId: Global.currentPlayer?.id ?? '',
-      })
-      if (typeof body.msg === 'string' && body.msg !== '') overlay.showToast(body.msg, { replace: true })
-    } catch {
-      /* the interceptor showed the backend's reason */
-    } finally {
-      this.binding.value = false
-    }
+    return this.sends.run(
+      'bind',
+      async () => {
+        try {
+          const body = await HttpService.to.post('/game-api/api/member/player/invitation', {
+            inviteCode,
+            inviteeId: Global.currentPlayer?.id ?? '',
+          })
+          if (typeof body.msg === 'string' && body.msg !== '') overlay.showToast(body.msg, { replace: true })
+        } catch {
+          /* the interceptor showed the backend's reason */
+        }
+      },
+      undefined,
+    )
   }
 }

@@ -1,21 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '@/global'
 import { nav } from '@/routes/navigation'
 import { overlay } from '@/platform/overlay/overlay'
 import { StorageService } from '@/services/storage'
 import { UserInfo } from '@/services/user_info'
 import { Console } from '@/utils/console'
-import { loggedIn, ok, refused, toastText } from '@/test_support/account_fixture'
+import { loggedIn, ok, refused, settle, toastText } from '@/test_support/account_fixture'
 import { TeenModeController } from './controller'
 
 const PUT = ['PUT', '/game-api/api/player'] as const
 
-async function teen(opening: boolean, youngPwd: string, update: 'ok' | 'refused' = 'ok') {
-  const app = await loggedIn(
-    (req) =>
-      req.method === 'PUT' ? (update === 'ok' ? ok() : refused(400, '青少年模式密码应为4位数字')) : undefined,
-    { youngPwd },
-  )
+const UPDATES = { ok: ok(), refused: refused(400, '青少年模式密码应为4位数字'), empty: { body: {} } }
+
+async function teen(opening: boolean, youngPwd: string, update: keyof typeof UPDATES = 'ok') {
+  const app = await loggedIn((req) => (req.method === 'PUT' ? UPDATES[update] : undefined), { youngPwd })
   return { ...app, c: new TeenModeController(opening) }
 }
 
@@ -41,12 +39,28 @@ describe('switching on', () => {
     expect([sent(...PUT).length, Global.isTeenMode]).toEqual([0, false])
   })
 
-  it('a refused update leaves the mode off and says so', async () => {
-    const { c } = await teen(true, '', 'refused')
+  it.each([
+    [
+      "a refused update shows the backend's reason, and nothing over it",
+      'refused',
+      '青少年模式密码应为4位数字',
+    ],
+    ['an answer without success says it failed', 'empty', '设置青少年模式密码失败，请联系客服!'],
+  ] as const)('%s; the mode stays off', async (_name, update, text) => {
+    const { c } = await teen(true, '', update)
+    const toasts = vi.spyOn(overlay, 'showToast')
     c.setPin('2580')
     await c.submit()
     expect([Global.isTeenMode, StorageService.to.getBool('isTeenMode')]).toEqual([false, false])
-    await expect.poll(() => toastText()).toBe('设置青少年模式密码失败，请联系客服!')
+    expect(toasts.mock.calls.map(([t]) => t)).toEqual([text])
+    toasts.mockRestore()
+  })
+
+  it('a double tap sends one update', async () => {
+    const { c, sent } = await teen(true, '', 'refused')
+    c.setPin('2580')
+    await Promise.all([c.submit(), c.submit()])
+    expect(sent(...PUT)).toHaveLength(1)
   })
 
   it('the field keeps digits only, four at most', async () => {
@@ -92,13 +106,18 @@ describe('switching off', () => {
     expect(sent(...PUT)).toHaveLength(1)
   })
 
-  it('a refused update keeps teen mode on', async () => {
-    const { c } = await teen(false, '2580', 'refused')
+  it.each([
+    ['refused', '青少年模式密码应为4位数字'],
+    ['empty', '关闭青少年模式失败，请检查密码!'],
+  ] as const)('a %s update keeps teen mode on and shows %s', async (update, text) => {
+    const { c } = await teen(false, '2580', update)
+    const toasts = vi.spyOn(overlay, 'showToast')
     Global.isTeenMode = true
     c.setPin('2580')
     await c.submit()
     expect(Global.isTeenMode).toBe(true)
-    await expect.poll(() => toastText()).toBe('关闭青少年模式失败，请检查密码!')
+    expect(toasts.mock.calls.map(([t]) => t)).toEqual([text])
+    toasts.mockRestore()
   })
 })
 
@@ -109,6 +128,7 @@ it('the code never reaches the log, on the way in or out', async () => {
     const on = await teen(true, '')
     on.c.setPin('2580')
     await on.c.submit()
+    await settle(10) // the profile refresh after the update, before the app starts again
     const off = await teen(false, '2580')
     off.c.setPin('2580')
     await off.c.submit()

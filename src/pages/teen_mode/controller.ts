@@ -6,6 +6,7 @@ import { overlay } from '@/platform/overlay/overlay'
 import { StorageService } from '@/services/storage'
 import { UserInfo } from '@/services/user_info'
 import { UserServices } from '@/services/user_services'
+import { SendGuard } from '@/utils/send_once'
 
 export const PIN_LENGTH = 4
 const PIN = /^\d{4}$/
@@ -16,7 +17,9 @@ const PIN = /^\d{4}$/
  */
 export class TeenModeController implements Controller {
   readonly pin = ref('')
-  readonly busy = ref(false)
+  private readonly sends = new SendGuard()
+  /** True while the update runs; the button then does nothing. */
+  readonly busy = computed(() => this.sends.isBusy())
   readonly isComplete = computed(() => PIN.test(this.pin.value))
 
   constructor(readonly opening: boolean) {}
@@ -31,43 +34,35 @@ export class TeenModeController implements Controller {
   }
 
   submit(): Promise<void> {
-    return this.opening ? this.switchOn() : this.switchOff()
+    if (!this.isComplete.value) return Promise.resolve()
+    return this.sends.run('', () => (this.opening ? this.switchOn() : this.switchOff()), undefined)
   }
 
   private async switchOn(): Promise<void> {
-    if (!this.isComplete.value || this.busy.value) return
-    this.busy.value = true
-    try {
-      const taken = await UserServices.updateUserInfo({
-        id: Global.currentPlayer?.id ?? '',
-        youngPwd: this.pin.value,
-      })
-      if (!taken) return overlay.showToast('设置青少年模式密码失败，请联系客服!', { replace: true })
-      UserInfo.to.map.youngPwd = this.pin.value
-      this.setMode(true)
-    } finally {
-      this.busy.value = false
-    }
+    const sent = await UserServices.sendUserInfo({
+      id: Global.currentPlayer?.id ?? '',
+      youngPwd: this.pin.value,
+    })
+    // A failed request has shown the backend's reason already.
+    if (sent === 'refused') overlay.showToast('设置青少年模式密码失败，请联系客服!')
+    if (sent !== 'taken') return
+    UserInfo.to.map.youngPwd = this.pin.value
+    this.setMode(true)
   }
 
   private async switchOff(): Promise<void> {
-    if (!this.isComplete.value || this.busy.value) return
-    this.busy.value = true
-    try {
-      // The code is not kept on the device; a launch without network may not have it yet.
-      if (UserInfo.to.map.youngPwd === '') await UserServices.syncUserInfo()
-      if (this.pin.value !== UserInfo.to.map.youngPwd) {
-        // Cleared for the next try.
-        this.pin.value = ''
-        return overlay.showToast('密码错误', { replace: true })
-      }
-      const taken = await UserServices.updateUserInfo({ id: Global.currentPlayer?.id ?? '', youngPwd: '' })
-      if (!taken) return overlay.showToast('关闭青少年模式失败，请检查密码!', { replace: true })
-      UserInfo.to.map.youngPwd = ''
-      this.setMode(false)
-    } finally {
-      this.busy.value = false
+    // The code is not kept on the device; a launch without network may not have it yet.
+    if (UserInfo.to.map.youngPwd === '') await UserServices.syncUserInfo()
+    if (this.pin.value !== UserInfo.to.map.youngPwd) {
+      // Cleared for the next try.
+      this.pin.value = ''
+      return overlay.showToast('密码错误', { replace: true })
     }
+    const sent = await UserServices.sendUserInfo({ id: Global.currentPlayer?.id ?? '', youngPwd: '' })
+    if (sent === 'refused') overlay.showToast('关闭青少年模式失败，请检查密码!')
+    if (sent !== 'taken') return
+    UserInfo.to.map.youngPwd = ''
+    this.setMode(false)
   }
 
   private setMode(on: boolean): void {

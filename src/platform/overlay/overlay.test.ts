@@ -92,6 +92,36 @@ describe('toasts', () => {
     vi.advanceTimersByTime(2000)
     expect(seen()).toBeNull()
   })
+
+  it('a text on screen or waiting is shown once, however often it is raised', () => {
+    for (let i = 0; i < 50; i++) {
+      overlay.showToast('网络连接失败')
+      overlay.showToast('other')
+    }
+    const shown: Array<string | null> = []
+    for (let i = 0; i < 4; i++) {
+      shown.push(seen())
+      vi.advanceTimersByTime(2000)
+    }
+    expect(shown).toEqual(['网络连接失败', 'other', null, null])
+  })
+
+  it("a screen's waiting toasts go with it; the one on screen ends in its own 2 s", () => {
+    let screens = ['login']
+    overlay.scopeToasts(
+      () => screens.at(-1),
+      (s) => screens.includes(s as string),
+    )
+    overlay.showToast('验证码发送成功')
+    overlay.showToast('登录中')
+    screens = ['home']
+    overlay.showToast('欢迎')
+    expect(seen()).toBe('验证码发送成功')
+    vi.advanceTimersByTime(2000)
+    expect(seen()).toBe('欢迎')
+    vi.advanceTimersByTime(2000)
+    expect(seen()).toBeNull()
+  })
 })
 
 it('notices and snack bars show their kind and go away by themselves', () => {

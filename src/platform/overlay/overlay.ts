@@ -55,7 +55,10 @@ export class Overlay {
   readonly snackBar = shallowRef<SnackBar | null>(null)
 
   private nextId = 1
-  private toastQueue: string[] = []
+  /** Waiting toasts, each with the screen that raised it. */
+  private toastQueue: Array<{ text: string; screen: unknown }> = []
+  private toastScreen: () => unknown = () => undefined
+  private screenOpen: (screen: unknown) => boolean = () => true
   private toastTimer: ReturnType<typeof setTimeout> | undefined
   private noticeTimer: ReturnType<typeof setTimeout> | undefined
   private snackTimer: ReturnType<typeof setTimeout> | undefined
@@ -123,15 +126,28 @@ export class Overlay {
     this.dismiss(LOADING_TAG)
   }
 
-  /** A short message; queued behind the one on screen unless `replace` is set. */
+  /**
+   * A short message; queued behind the one on screen unless `replace` is set. A text already on
+   * screen or waiting is not queued again.
+   */
   showToast(text: string, options: { replace?: boolean } = {}): void {
     if (options.replace) {
       this.toastQueue = []
       clearTimeout(this.toastTimer)
       this.toast.value = null
     }
-    this.toastQueue.push(text)
+    if (this.toast.value?.text === text || this.toastQueue.some((t) => t.text === text)) return
+    this.toastQueue.push({ text, screen: this.toastScreen() })
     if (this.toast.value === null) this.nextToast()
+  }
+
+  /**
+   * Ties each toast to the screen on top when it was raised: a toast still waiting when its
+   * screen has closed is dropped, so none shows over later screens.
+   */
+  scopeToasts(current: () => unknown, open: (screen: unknown) => boolean): void {
+    this.toastScreen = current
+    this.screenOpen = open
   }
 
   showNotice(kind: NoticeKind, text: string): void {
@@ -175,12 +191,13 @@ export class Overlay {
   }
 
   private nextToast(): void {
-    const text = this.toastQueue.shift()
-    if (text === undefined) {
+    let next = this.toastQueue.shift()
+    while (next && !this.screenOpen(next.screen)) next = this.toastQueue.shift()
+    if (next === undefined) {
       this.toast.value = null
       return
     }
-    this.toast.value = { id: this.nextId++, text }
+    this.toast.value = { id: this.nextId++, text: next.text }
     this.toastTimer = setTimeout(() => this.nextToast(), TOAST_MS)
   }
 }

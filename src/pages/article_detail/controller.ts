@@ -5,7 +5,8 @@ import { pathSegment } from '@/services/http_client'
 import { Console } from '@/utils/console'
 import { ArticleItemModel } from '@/models/article_model'
 
-function idOf(args: unknown): string {
+/** The announcement id of the detail route's argument map; "" without one. */
+export function idOf(args: unknown): string {
   const id = typeof args === 'object' && args !== null ? (args as { id?: unknown }).id : undefined
   return typeof id === 'string' ? id : typeof id === 'number' ? String(id) : ''
 }

@@ -1,0 +1,22 @@
+// @vitest-environment happy-dom
+import { expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import Vant, { NumberKeyboard } from 'vant'
+import { TeenModeController } from '../controller'
+import TeenModeLayout from './TeenModeLayout.vue'
+
+it.each(['.teen-mode__picture', '.teen-mode__prompt', '.app-bar-page__title', '.teen-mode__rules'])(
+  'a tap on %s puts the number keyboard away; a tap on the code field brings it back',
+  async (outside) => {
+    const w = mount(TeenModeLayout, {
+      global: { plugins: [Vant] },
+      props: { controller: new TeenModeController(true) },
+    })
+    const keyboard = () => w.getComponent(NumberKeyboard).props('show')
+    expect(keyboard()).toBe(true)
+    await w.get(outside).trigger('click')
+    expect(keyboard()).toBe(false)
+    await w.get('.teen-mode__code').trigger('focus')
+    expect(keyboard()).toBe(true)
+  },
+)

@@ -16,7 +16,9 @@ it.each(['.teen-mode__picture', '.teen-mode__prompt', '.app-bar-page__title', '.
     expect(keyboard()).toBe(true)
     await w.get(outside).trigger('click')
     expect(keyboard()).toBe(false)
-    await w.get('.teen-mode__code').trigger('focus')
+    // The field takes the finger on touch-down.
+    await w.get('.teen-mode__code li').trigger('touchstart')
+    await w.get('.teen-mode__code li').trigger('click')
     expect(keyboard()).toBe(true)
   },
 )

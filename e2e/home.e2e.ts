@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, type Phone } from './phone'
-import { freshPhone, loginAs } from './journeys'
+import { freshPhone, loginAs, tickerShows } from './journeys'
 
 let phone: Phone | undefined
 afterEach(async () => {
@@ -80,16 +80,7 @@ it('the front page shows every block from the hall, and the popup pauses for sev
 
 /** Waits until the ticker shows `line`, then taps it. */
 async function tapTickerLine(page: Page, line: string): Promise<void> {
-  const shown = () =>
-    page.evaluate((text) => {
-      const box = document.querySelector('.bulletin__lines')?.getBoundingClientRect()
-      const button = [...document.querySelectorAll('.bulletin__line')].find(
-        (b) => b.textContent?.trim() === text,
-      )
-      const at = button?.getBoundingClientRect()
-      return !!box && !!at && Math.abs(at.top - box.top) < 2
-    }, line)
-  await expect.poll(shown, { timeout: 40_000, interval: 100 }).toBe(true)
+  await tickerShows(page, line)
   await page.getByRole('button', { name: line, exact: true }).first().tap()
 }
 

@@ -197,3 +197,17 @@ export async function pull(page: Page, towards: 'down' | 'up'): Promise<void> {
   await touch('touchEnd', to)
   await cdp.detach()
 }
+
+/** Waits until the front page's ticker shows `line` in its window. */
+export async function tickerShows(page: Page, line: string): Promise<void> {
+  const shown = () =>
+    page.evaluate((text) => {
+      const box = document.querySelector('.bulletin__lines')?.getBoundingClientRect()
+      const button = [...document.querySelectorAll('.bulletin__line')].find(
+        (b) => b.textContent?.trim() === text,
+      )
+      const at = button?.getBoundingClientRect()
+      return !!box && !!at && Math.abs(at.top - box.top) < 2
+    }, line)
+  await expect.poll(shown, { timeout: 40_000, interval: 100 }).toBe(true)
+}

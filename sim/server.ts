@@ -25,6 +25,7 @@ import { startMedia, type MediaServer } from './media/media'
 import { RoomHub, type RoomOptions } from './room/rooms'
 import { heldSeatRoute } from './room/held_seat_route'
 import { roomHttpRoutes } from './room_http_routes'
+import { testSwitchRoutes } from './test_switch_routes'
 
 export interface SimOptions {
   host?: string
@@ -129,6 +130,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
 
   const api = new Api(app, (token) => tokenPlayer(db, token, now()))
   api.open('GET', '/health', () => ok({ up: true }))
+  testSwitchRoutes(app, api, hall)
   accountRoutes(api, hall)
   catalogueRoutes(api, hall)
   cosRoutes(app, hall, options.dataDir ?? ':memory:')

@@ -1,5 +1,6 @@
 import { defineComponent, h } from 'vue'
 import { registry } from '@/registry'
+import { SendGuard } from '@/utils/send_once'
 import { Console } from '@/utils/console'
 import { overlay } from '@/platform/overlay/overlay'
 import { ScreenCapture } from '@/platform/screen_capture'
@@ -46,7 +47,7 @@ export class PlayUtils {
     return registry.find(PlayUtils)
   }
 
-  private publishing = false
+  private readonly sends = new SendGuard()
 
   /** The confirmation dialog of the coin pusher screen; `area` is the room's capture area. */
   publishMomentNotice(area: () => HTMLElement | null): void {
@@ -76,16 +77,19 @@ export class PlayUtils {
    * Captures the screen area, stores the picture and posts it. The post is sent only once the
    * picture is stored; anything short of a stored picture and an accepted post says so.
    */
-  async publishMomentForPlaying(area: () => HTMLElement | null): Promise<PublishOutcome> {
-    if (this.publishing) return 'busy'
-    this.publishing = true
-    overlay.showLoading('发布中')
-    try {
-      return await this._publish(area())
-    } finally {
-      this.publishing = false
-      overlay.closeLoading()
-    }
+  publishMomentForPlaying(area: () => HTMLElement | null): Promise<PublishOutcome> {
+    return this.sends.run(
+      'publish',
+      async () => {
+        overlay.showLoading('发布中')
+        try {
+          return await this._publish(area())
+        } finally {
+          overlay.closeLoading()
+        }
+      },
+      'busy',
+    )
   }
 
   private async _publish(area: HTMLElement | null): Promise<PublishOutcome> {

@@ -14,6 +14,8 @@ import { loginNewPlayer, machineLoad, printTable, sleep, type Figure } from './b
 const SMS = '123456'
 const CPU_SLOWDOWN = 4
 const REST_MS = 4000
+/** The list's footer: ours, or the infinite list it replaced (to measure the app before it). */
+const FOOT = '.load-more__foot, .van-list'
 
 const { appUrl, hall, close: closeHall } = await startHallApp(SMS, 'bench')
 const api = hall.apiUrl
@@ -79,8 +81,8 @@ async function openAtEnd(p: Player, route: string): Promise<boolean> {
   await page.goto(`${appUrl}#${route}`)
   try {
     await page.waitForFunction(
-      (r) => document.querySelector(`[data-route="${r}"] .load-more__foot`) !== null,
-      route,
+      ([r, foot]) => document.querySelector(`[data-route="${r}"] :is(${foot})`) !== null,
+      [route, FOOT] as const,
       { timeout: 15_000 },
     )
   } catch {
@@ -103,12 +105,15 @@ async function openAtEnd(p: Player, route: string): Promise<boolean> {
 
 /** Scrolls the shown list (of the shown tab) to its end, as the player does before a pull-up. */
 async function toEnd(p: Player, route: string): Promise<void> {
-  await p.phone.page.evaluate((r) => {
-    const feet = [...document.querySelectorAll<HTMLElement>(`[data-route="${r}"] .load-more__foot`)]
-    const foot = feet.find((f) => f.getClientRects().length > 0)
-    for (let n = foot?.parentElement; n; n = n.parentElement)
-      if (/auto|scroll/.test(getComputedStyle(n).overflowY)) n.scrollTop = n.scrollHeight
-  }, route)
+  await p.phone.page.evaluate(
+    ([r, selector]) => {
+      const feet = [...document.querySelectorAll<HTMLElement>(`[data-route="${r}"] :is(${selector})`)]
+      const shown = feet.find((f) => f.getClientRects().length > 0)
+      for (let n = shown?.parentElement; n; n = n.parentElement)
+        if (/auto|scroll/.test(getComputedStyle(n).overflowY)) n.scrollTop = n.scrollHeight
+    },
+    [route, FOOT] as const,
+  )
   await sleep(800)
 }
 

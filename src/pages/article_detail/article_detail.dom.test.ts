@@ -34,7 +34,11 @@ beforeEach(async () => {
   })
   app = mount(Stack, { global: { plugins: [Vant] } })
 })
-afterEach(() => app.unmount())
+afterEach(async () => {
+  // Vant measures its bars again up to 300 ms after mounting; let that pass inside the test's page.
+  await new Promise((r) => setTimeout(r, 350))
+  app.unmount()
+})
 
 it('a second notice detail over the first shows its own notice', async () => {
   nav.to('/article_detail', { id: '1' })

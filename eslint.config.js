@@ -38,7 +38,7 @@ export default tseslint.config(
   {
     // The product never loads what only tests need.
     files: ['src/**/*.ts', 'src/**/*.vue', 'sim/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/test_support/**', 'src/pages/player/room_*_support.ts'],
+    ignores: ['**/*.test.ts', '**/test_support/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -53,8 +53,6 @@ export default tseslint.config(
   {
     // Modules that import each other in a circle cannot be read, tested or loaded one at a time.
     files: ['src/**/*.ts', 'src/**/*.vue', 'sim/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
-    // The room's own circles (its widgets and their openers) go with its split into parts.
-    ignores: ['src/pages/player/**'],
     plugins: { 'import-x': importX },
     // The rule parses the .vue files it follows with these options: their scripts are TypeScript.
     languageOptions: { parserOptions: { parser: tseslint.parser } },

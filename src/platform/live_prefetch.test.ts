@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeLivePlayer } from '@/pages/player/room_test_support'
+import { FakeLivePlayer } from '@/test_support/room_test_support'
 import { RoomVideo, TC_PLAYER_CONFIG } from '@/pages/player/room_video'
 import type { WebRtc } from './webrtc'
 import { PrefetchingLivePlayer, PREFETCH_HOLD_MS } from './live_prefetch'

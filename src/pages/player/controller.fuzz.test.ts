@@ -1,7 +1,7 @@
 import { beforeEach, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { Console } from '@/utils/console'
-import { openRoom, roomBackend, startRoomApp, ME, type FakeRoomPorts } from './room_test_support'
+import { openRoom, roomBackend, startRoomApp, ME, type FakeRoomPorts } from '@/test_support/room_test_support'
 
 let ports: FakeRoomPorts
 beforeEach(async () => {

@@ -18,7 +18,7 @@ import {
   seatMe,
   startRoomApp,
   type FakeRoomPorts,
-} from './room_test_support'
+} from '@/test_support/room_test_support'
 import { loginEnvelope } from '@/test_support/harness'
 
 let ports: FakeRoomPorts

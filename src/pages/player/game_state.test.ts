@@ -13,7 +13,7 @@ import {
   seatMe,
   startRoomApp,
   type FakeRoomPorts,
-} from './room_test_support'
+} from '@/test_support/room_test_support'
 
 type Room = ReturnType<typeof openRoom>['room']
 

@@ -8,7 +8,7 @@ import { MlistModel } from '@/models/mlist_model'
 import type { RunningSim } from '../../../sim/server'
 import { GamePlayerController } from './controller'
 import type { RoomDialogProps } from './widgets/room_dialog'
-import { startRoomSim, waitFor } from './room_sim_support'
+import { startRoomSim, waitFor } from '@/test_support/room_sim_support'
 
 const PLAYER = '13800138000'
 let sim: RunningSim

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MlistItemModel } from '@/models/mlist_model'
 import { PrefetchingLivePlayer } from '@/platform/live_prefetch'
 import { CardPress, LONG_PRESS_MS, SCROLL_SLOP_PX } from './room_prefetch'
-import { FakeLivePlayer, machineJson } from './room_test_support'
+import { FakeLivePlayer, machineJson } from '@/test_support/room_test_support'
 
 let inner: FakeLivePlayer
 let press: CardPress

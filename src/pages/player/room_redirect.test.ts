@@ -10,7 +10,7 @@ import { clearLocalLogin } from '@/services/session'
 import { MlistItemModel } from '@/models/mlist_model'
 import type { GamePlayerController } from './controller'
 import { usePlayerBinding } from './player_binding'
-import { machineJson, roomBackend, startRoomApp, type FakeRoomPorts } from './room_test_support'
+import { machineJson, roomBackend, startRoomApp, type FakeRoomPorts } from '@/test_support/room_test_support'
 
 vi.mock('./utils/srs_api', () => ({
   webRtcHandshake: async (_url: string, sdp: string) => ({ type: 'answer', sdp: `answer to ${sdp}` }),

@@ -10,7 +10,7 @@ import type { RunningSim } from '../../../sim/server'
 import { GamePlayerController } from './controller'
 import { GameReceipts } from '@/services/game_receipts'
 import type { RoomDialogProps } from './widgets/room_dialog'
-import { openSimRoom, startRoomSim, startTestSim, waitFor } from './room_sim_support'
+import { openSimRoom, startRoomSim, startTestSim, waitFor } from '@/test_support/room_sim_support'
 
 const PLAYER = '13800138000'
 const PUSHER = 203

@@ -1,13 +1,11 @@
 // The key adjustment overlay: the player drags the joystick and the three game keys of the
 // landscape rooms; the keys on the play screen follow at once, and the close mark stores them.
-import { keyPos } from '@/global'
 import { overlay } from '@/platform/overlay/overlay'
-import { StorageService } from '@/services/storage'
-import { SIDE_MENU_TAG, type Alignment, type GamePlayerController } from '../controller'
+import { SIDE_MENU_TAG, type GamePlayerController } from '../controller'
 import KeyAdjOverlay from '../widgets/KeyAdjOverlay.vue'
-import { entriesOf, keyOf, type Vec } from './key_positions'
+import { KEY_ADJ_TAG } from './key_places'
 
-export const KEY_ADJ_TAG = 'keyadj'
+export { KEY_ADJ_TAG } from './key_places'
 
 /** Opens the overlay while the player holds a seat; false when it was not opened. */
 export function showKeyAdj(room: GamePlayerController): boolean {
@@ -20,21 +18,4 @@ export function showKeyAdj(room: GamePlayerController): boolean {
     { room },
     { kind: 'bare', backDismiss: true, barrierDismiss: false },
   )
-}
-
-/** A drag step moved key `keyIndex`: the play screen's key and the in-memory table follow. */
-export function placeKey(room: GamePlayerController, keyIndex: number, offset: Vec, align: Alignment): void {
-  const spec = keyOf(keyIndex)
-  if (!spec) return
-  room[spec.align].value = align
-  Object.assign(keyPos, entriesOf(spec.name, offset, align))
-}
-
-/** The close mark: the whole table is stored, then the overlay goes. */
-export async function saveKeyAdj(): Promise<void> {
-  const written = StorageService.to.setMap({ ...keyPos })
-  overlay.dismiss(KEY_ADJ_TAG)
-  // Nothing on screen moves when the overlay closes, so say that the places were kept.
-  const saved = await written.catch(() => false)
-  overlay.showToast(saved ? '按键位置已保存' : '按键位置保存失败，请重试', { replace: true })
 }

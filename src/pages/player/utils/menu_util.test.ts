@@ -9,7 +9,7 @@ import {
   startRoomApp,
   type BackendAnswer,
   type FakeRoomPorts,
-} from '../room_test_support'
+} from '@/test_support/room_test_support'
 import {
   CLAW_FAULT_REASONS,
   COIN_FAULT_REASONS,

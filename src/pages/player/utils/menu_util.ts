@@ -1,6 +1,5 @@
 // Entry points the room menus and screens share: the settings panel and its items, the fault
 // report, the rules, customer service, the video lines, sound and the barrage switch.
-import { ref, type Ref } from 'vue'
 import { overlay } from '@/platform/overlay/overlay'
 import { registry } from '@/registry'
 import { GamePlayerController, SIDE_MENU_TAG } from '../controller'
@@ -10,95 +9,32 @@ import FaultReportDialog from '../widgets/FaultReportDialog.vue'
 import PlayWaysDialog from '../widgets/PlayWaysDialog.vue'
 import { showRecharge, showScoreToCoin } from '../widgets/wallet_dialogs'
 import { showKeyAdj } from './key_adj'
+import {
+  FAULT_REPORT_TAG,
+  FaultReportState,
+  KEFU_TAG,
+  PLAY_INFO_TAG,
+  type MenuKind,
+  type SettingsAction,
+} from './menu_items'
 import ServiceInPlayPage from '@/pages/services/ServiceInPlayPage.vue'
 
 export { isLandscapeRoom } from '../widgets/people'
 
-/** Which menu bar a panel belongs to: the two portrait screens, or the landscape screen machines. */
-export type MenuKind = 'coin' | 'claw' | 'landscape'
+export {
+  CLAW_FAULT_REASONS,
+  COIN_FAULT_REASONS,
+  FAULT_REPORT_TAG,
+  FaultReportState,
+  KEFU_TAG,
+  PLAY_INFO_TAG,
+  settingsItems,
+  type MenuKind,
+  type SettingsAction,
+  type SettingsItem,
+} from './menu_items'
 
-export const COIN_FAULT_REASONS: readonly string[] = [
-  '1、画面卡死，按键无反应',
-  '2、机器黑屏/白屏',
-  '3、机器投币无反应/掉币无积分',
-  '4、机器卡币',
-  '5、spin不动',
-  '6、中奖过程中出现故障',
-  '7、设备通道未连接、离线',
-  '8、其他',
-]
-export const CLAW_FAULT_REASONS: readonly string[] = [
-  '1、画面卡死，按键无反应',
-  '2、机器黑屏/白屏',
-  '3、无娃娃',
-  '4、其他',
-]
-
-export const FAULT_REPORT_TAG = 'fault_report'
-export const PLAY_INFO_TAG = 'playInfo'
-export const KEFU_TAG = 'kefu'
 const NOT_PLAYING = '您还未开始游戏'
-
-/** A fault report's reasons, the one chosen, and whether its dialog is open. */
-export class FaultReportState {
-  readonly selectedReason: Ref<string>
-  reportOpen = false
-  submitting = false
-  constructor(
-    readonly faultReasons: readonly string[],
-    initial: string,
-  ) {
-    this.selectedReason = ref(initial)
-  }
-
-  /** A reason picked in the drop-down; it stays picked for the next opening. */
-  choose(reason: string): void {
-    if (this.faultReasons.includes(reason)) this.selectedReason.value = reason
-  }
-
-  static forCoin(): FaultReportState {
-    return new FaultReportState(COIN_FAULT_REASONS, '4、机器卡币')
-  }
-
-  static forClaw(): FaultReportState {
-    return new FaultReportState(CLAW_FAULT_REASONS, '3、无娃娃')
-  }
-}
-
-export type SettingsAction =
-  'report' | 'playWays' | 'kefu' | 'recharge' | 'scoreToCoin' | 'volume' | 'barrage' | 'keyAdj' | 'videoLines'
-
-export interface SettingsItem {
-  readonly action: SettingsAction
-  /** "" for the video line pair, which labels its own two pictures. */
-  readonly label: string
-  readonly image: string
-  readonly altImage?: string
-}
-
-const PLAY = 'assets/images/play/'
-
-/** The settings panel's items of a menu kind, in order. */
-export function settingsItems(kind: MenuKind): SettingsItem[] {
-  const portrait = kind !== 'landscape'
-  const items: Array<SettingsItem | false> = [
-    portrait && { action: 'report', label: '报障', image: `${PLAY}jilu.png` },
-    { action: 'playWays', label: '玩法', image: `${PLAY}wanfa.png` },
-    { action: 'kefu', label: '客服', image: `${PLAY}kefu.png` },
-    { action: 'recharge', label: '充值', image: `${PLAY}recharge.png` },
-    { action: 'scoreToCoin', label: portrait ? '积分兑币' : '积分换币', image: `${PLAY}score.png` },
-    { action: 'volume', label: '音量', image: `${PLAY}volume.png`, altImage: `${PLAY}close_volume.png` },
-    kind === 'coin' && {
-      action: 'barrage',
-      label: '弹幕',
-      image: `${PLAY}danmu.png`,
-      altImage: `${PLAY}close_danmu.png`,
-    },
-    !portrait && { action: 'keyAdj', label: '按键调整', image: `${PLAY}key_adj.png` },
-    { action: 'videoLines', label: '', image: '' },
-  ]
-  return items.filter((i): i is SettingsItem => i !== false)
-}
 
 const switching = new WeakSet<GamePlayerController>()
 
@@ -116,13 +52,24 @@ export class MenuUtil {
     return MenuUtil.shared.faultReasons
   }
 
+  /** What the settings panel shows and what its items do. */
+  static settingsPanel(room: GamePlayerController, kind: MenuKind, report: FaultReportState | null) {
+    return {
+      room,
+      kind,
+      run: (action: SettingsAction) => MenuUtil.runSettingsItem(room, kind, action, report),
+      onStable: () => MenuUtil.switchToStable(room),
+      onFast: () => MenuUtil.switchToFast(room),
+    }
+  }
+
   /** Settings panel: a bottom sheet in portrait, a sheet from the left in landscape. */
   static showSettings(room: GamePlayerController, kind: MenuKind, report: FaultReportState | null): void {
     const landscape = kind === 'landscape'
     const shown = showRoomLayer(
       SIDE_MENU_TAG,
       RoomSettingsPanel,
-      { room, kind, report },
+      MenuUtil.settingsPanel(room, kind, report),
       {
         placement: landscape ? 'left' : 'bottom',
         size: landscape ? '30%' : undefined,

@@ -5,7 +5,7 @@ import Vant from 'vant'
 import type { Component } from 'vue'
 import { overlay } from '@/platform/overlay/overlay'
 import { nav } from '@/routes/navigation'
-import { openRoom, roomBackend, startRoomApp, type FakeRoomPorts } from '../room_test_support'
+import { openRoom, roomBackend, startRoomApp, type FakeRoomPorts } from '@/test_support/room_test_support'
 import PingPage from './PingPage.vue'
 
 const global = { plugins: [Vant] }

@@ -18,7 +18,7 @@ import {
   seatMe,
   startRoomApp,
   type FakeRoomPorts,
-} from '../room_test_support'
+} from '@/test_support/room_test_support'
 import { KEY_ADJ_TAG, showKeyAdj } from '../utils/key_adj'
 import BuildJoystick from './BuildJoystick.vue'
 import PlayKeys from './PlayKeys.vue'

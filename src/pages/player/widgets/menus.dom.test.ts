@@ -5,8 +5,8 @@ import Vant from 'vant'
 import { overlay } from '@/platform/overlay/overlay'
 import { nav } from '@/routes/navigation'
 import { SIDE_MENU_TAG } from '../controller'
-import { openRoom, roomBackend, seatMe, startRoomApp, type FakeRoomPorts } from '../room_test_support'
-import { FAULT_REPORT_TAG, FaultReportState, KEFU_TAG, PLAY_INFO_TAG } from '../utils/menu_util'
+import { openRoom, roomBackend, seatMe, startRoomApp, type FakeRoomPorts } from '@/test_support/room_test_support'
+import { FAULT_REPORT_TAG, FaultReportState, KEFU_TAG, MenuUtil, PLAY_INFO_TAG } from '../utils/menu_util'
 import RoomMenuCoin from './RoomMenuCoin.vue'
 import RoomMenuWaWa from './RoomMenuWaWa.vue'
 import RoomSettingsPanel from './RoomSettingsPanel.vue'
@@ -61,7 +61,7 @@ describe('settings panel', () => {
   it('claw: no barrage item; "音量" alternates its picture and mutes', async () => {
     const { room } = seated({ gameType: '1', gameCode: 'doll' })
     const w = mount(RoomSettingsPanel, {
-      props: { room, kind: 'claw', report: FaultReportState.forClaw() },
+      props: MenuUtil.settingsPanel(room, 'claw', FaultReportState.forClaw()),
       global,
     })
     expect(w.text()).not.toContain('弹幕')
@@ -83,7 +83,7 @@ describe('settings panel', () => {
   ])('"$label" opens its layer', async ({ label, tag }) => {
     const { room } = seated()
     const w = mount(RoomSettingsPanel, {
-      props: { room, kind: 'coin', report: FaultReportState.forCoin() },
+      props: MenuUtil.settingsPanel(room, 'coin', FaultReportState.forCoin()),
       global,
     })
     await button(w, label).trigger('click')
@@ -106,7 +106,7 @@ describe('settings panel', () => {
 
   it('the line pair follows the room, not the taps', async () => {
     const { room } = seated()
-    const w = mount(RoomSettingsPanel, { props: { room, kind: 'coin', report: null }, global })
+    const w = mount(RoomSettingsPanel, { props: MenuUtil.settingsPanel(room, 'coin', null), global })
     const fast = button(w, '极速画质')
     expect(fast.get('img').attributes('src')).toBe('assets/images/play/close_jisu.png')
     await fast.trigger('click')

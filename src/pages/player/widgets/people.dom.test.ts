@@ -15,7 +15,7 @@ import {
   startRoomApp,
   type BackendAnswer,
   type FakeRoomPorts,
-} from '../room_test_support'
+} from '@/test_support/room_test_support'
 import ShowItem from './ShowItem.vue'
 import SpectatorShow from './SpectatorShow.vue'
 import PlayerInfoPage from './PlayerInfoPage.vue'

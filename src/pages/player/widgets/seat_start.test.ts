@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { overlay } from '@/platform/overlay/overlay'
 import { nav } from '@/routes/navigation'
 import { loginEnvelope } from '@/test_support/harness'
-import { openRoom, roomBackend, startRoomApp, type FakeRoomPorts } from '../room_test_support'
+import { openRoom, roomBackend, startRoomApp, type FakeRoomPorts } from '@/test_support/room_test_support'
 import { startFirstSeat, startGame } from './seat_start'
 
 let ports: FakeRoomPorts

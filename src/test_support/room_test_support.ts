@@ -23,8 +23,8 @@ import {
   type FakeAnswer,
   type SeenRequest,
 } from '@/test_support/harness'
-import { GamePlayerController, type RoomPorts } from './controller'
-import type { AnswerDescription } from './utils/srs_api'
+import { GamePlayerController, type RoomPorts } from '@/pages/player/controller'
+import type { AnswerDescription } from '@/pages/player/utils/srs_api'
 
 export interface SentFrame {
   cmd: string

@@ -9,7 +9,13 @@ import { overlay } from '@/platform/overlay/overlay'
 import { MlistItemModel } from '@/models/mlist_model'
 import { GamePlayerController } from './controller'
 import { usePlayerBinding } from './player_binding'
-import { machineJson, roomBackend, seatMe, startRoomApp, type FakeRoomPorts } from '@/test_support/room_test_support'
+import {
+  machineJson,
+  roomBackend,
+  seatMe,
+  startRoomApp,
+  type FakeRoomPorts,
+} from '@/test_support/room_test_support'
 
 // The fast line's offer goes to a fake media server.
 vi.mock('./utils/srs_api', () => ({

@@ -7,7 +7,14 @@ import { Console } from '@/utils/console'
 import type { RoomDialogProps } from './widgets/room_dialog'
 import { RECONNECTING_HINT, type GamePlayerController } from './controller'
 import { openErrorKind } from './room_rules'
-import { ME, openRoom, roomBackend, seatMe, startRoomApp, type FakeRoomPorts } from '@/test_support/room_test_support'
+import {
+  ME,
+  openRoom,
+  roomBackend,
+  seatMe,
+  startRoomApp,
+  type FakeRoomPorts,
+} from '@/test_support/room_test_support'
 
 let ports: FakeRoomPorts
 

@@ -4,7 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { overlay } from '@/platform/overlay/overlay'
 import { nav } from '@/routes/navigation'
 import { PICTURE_AWAY_HINT } from './controller'
-import { openRoom, roomBackend, seatMe, startRoomApp, type FakeRoomPorts } from '@/test_support/room_test_support'
+import {
+  openRoom,
+  roomBackend,
+  seatMe,
+  startRoomApp,
+  type FakeRoomPorts,
+} from '@/test_support/room_test_support'
 
 let ports: FakeRoomPorts
 

@@ -4,7 +4,13 @@ import { defineComponent } from 'vue'
 import { overlay } from '@/platform/overlay/overlay'
 import { nav } from '@/routes/navigation'
 import { SIDE_MENU_TAG } from './controller'
-import { openRoom, roomBackend, seatMe, startRoomApp, type FakeRoomPorts } from '@/test_support/room_test_support'
+import {
+  openRoom,
+  roomBackend,
+  seatMe,
+  startRoomApp,
+  type FakeRoomPorts,
+} from '@/test_support/room_test_support'
 import { trackPayment } from './timer_dialogs'
 
 let ports: FakeRoomPorts

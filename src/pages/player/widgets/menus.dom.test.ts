@@ -5,7 +5,13 @@ import Vant from 'vant'
 import { overlay } from '@/platform/overlay/overlay'
 import { nav } from '@/routes/navigation'
 import { SIDE_MENU_TAG } from '../controller'
-import { openRoom, roomBackend, seatMe, startRoomApp, type FakeRoomPorts } from '@/test_support/room_test_support'
+import {
+  openRoom,
+  roomBackend,
+  seatMe,
+  startRoomApp,
+  type FakeRoomPorts,
+} from '@/test_support/room_test_support'
 import { FAULT_REPORT_TAG, FaultReportState, KEFU_TAG, MenuUtil, PLAY_INFO_TAG } from '../utils/menu_util'
 import RoomMenuCoin from './RoomMenuCoin.vue'
 import RoomMenuWaWa from './RoomMenuWaWa.vue'

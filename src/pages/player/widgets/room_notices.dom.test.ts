@@ -5,7 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/routes/navigation'
 import { SPOKEN_MS } from '@/utils/spoken_ref'
 import { FakeWorker, handOverCanvases } from '@/test_support/canvas_worker'
-import { ME, openRoom, roomBackend, seatMe, startRoomApp, type FakeRoomPorts } from '@/test_support/room_test_support'
+import {
+  ME,
+  openRoom,
+  roomBackend,
+  seatMe,
+  startRoomApp,
+  type FakeRoomPorts,
+} from '@/test_support/room_test_support'
 import RepairBanner from './RepairBanner.vue'
 import WinCelebration from './WinCelebration.vue'
 

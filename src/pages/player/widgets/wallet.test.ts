@@ -5,7 +5,13 @@ import { overlay } from '@/platform/overlay/overlay'
 import { UserInfo } from '@/services/user_info'
 import { loginEnvelope } from '@/test_support/harness'
 import { PlayerModel } from '@/models/player_model'
-import { openRoom, roomBackend, seatMe, startRoomApp, type FakeRoomPorts } from '@/test_support/room_test_support'
+import {
+  openRoom,
+  roomBackend,
+  seatMe,
+  startRoomApp,
+  type FakeRoomPorts,
+} from '@/test_support/room_test_support'
 import { ExchangeScoreState, amountInput } from './exchange_score'
 import { refreshRoomBalances } from './recharge_view'
 

@@ -100,7 +100,7 @@ describe('settings panel', () => {
     const { room } = seated()
     const switched: boolean[] = []
     room.switchVideoLine = async (fast) => void switched.push(fast)
-    const w = mount(RoomSettingsPanel, { props: { room, kind: 'coin', report: null }, global })
+    const w = mount(RoomSettingsPanel, { props: MenuUtil.settingsPanel(room, 'coin', null), global })
     const fast = button(w, '极速画质')
     await fast.trigger('pointerdown', { pointerId: 1, button: 0, pointerType: 'touch' })
     expect(switched).toEqual([true])

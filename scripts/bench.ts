@@ -199,11 +199,17 @@ const roomOpen: Benchmark = async () => {
   return [
     ...rates.map((rate) =>
       row(
-        `card tap (100 ms press) → first frame in the room, CPU ${rate}x (median of each run; reference: the room opened without the head start)`,
+        `card tap (100 ms press) → first frame in the room, warm line, CPU ${rate}x (median of each run; reference: the room opened without the head start)`,
         '≤ 150 ms',
         medians(rate, (o) => o.withPrefetch),
         medians(rate, (o) => o.without),
       ),
+    ),
+    row(
+      'card touch-down → first frame in the room, cold line, CPU 4x (median of each run; bare: a plain mpegts.js page started on the same cold line)',
+      '≤ 1.2x bare',
+      medians(4, (o) => o.coldApp).filter(Number.isFinite),
+      medians(4, (o) => o.coldBare).filter(Number.isFinite),
     ),
     ...rates.map((rate) =>
       row(

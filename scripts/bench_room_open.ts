@@ -8,9 +8,11 @@
 // The measured page is driven through the DevTools protocol and `page.evaluate` only: Playwright's
 // locators install cancelable touch listeners on the window, and with those Chromium holds back the
 // page's timers and network tasks for ~100 ms after every touch-down, which no phone would see.
+import type { AddressInfo } from 'node:net'
 import { cpus, loadavg } from 'node:os'
 import { pathToFileURL } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
+import { createServer } from 'vite'
 import { startHallApp } from '../e2e/hall_app'
 import { openPhone } from '../e2e/phone'
 import { centreOf, loginNewPlayer, percentile, sleep, tapWhenShown } from './bench_lib'
@@ -21,6 +23,8 @@ const CARD = /^\s*推币机 03\s*$/
 const RUNS = Number(process.env.BENCH_RUNS ?? 12)
 const RATES = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number)
 const SCROLLS = Number(process.env.BENCH_SCROLLS ?? 100)
+/** "推币机 03": the machine whose line is timed. */
+const MACHINE = 203
 
 const pct = percentile
 const fmt = (xs: number[]) =>
@@ -119,7 +123,12 @@ async function roomOpen(page: Page) {
 const parts: string[] = []
 const timerDelays: number[] = []
 
-async function openOnce(page: Page, cdp: CDPSession, byTouch: boolean): Promise<number | undefined> {
+/** Opens the room once; the time to its first frame from the opening input (and from a touch-down). */
+async function openOnce(
+  page: Page,
+  cdp: CDPSession,
+  byTouch: boolean,
+): Promise<{ took?: number; fromDown?: number }> {
   await arm(page)
   if (byTouch) {
     const at = await cardCentre(page)
@@ -150,11 +159,13 @@ async function openOnce(page: Page, cdp: CDPSession, byTouch: boolean): Promise<
   }
   const end = Date.now() + 10_000
   let took: number | undefined
+  let fromDown: number | undefined
   while (Date.now() < end) {
     const o = (await page.evaluate(() => (window as unknown as { opened?: Opened }).opened)) as
       Opened | undefined
     if (o?.frameAt !== undefined && o.roomAt !== undefined) {
       took = o.frameAt - o.at
+      if (o.downAt !== undefined) fromDown = o.frameAt - o.downAt
       if (o.downAt !== undefined && o.timerAt !== undefined) timerDelays.push(o.timerAt - o.downAt)
       const rel = (t: number | undefined) => (t === undefined ? '–' : `${Math.round(t - o.at)}`)
       parts.push(
@@ -169,7 +180,72 @@ async function openOnce(page: Page, cdp: CDPSession, byTouch: boolean): Promise<
   await tapWhenShown(page, cdp, '[data-route="/player_coin"] [aria-label="返回"]')
   while (await roomOpen(page)) await sleep(50)
   await sleep(1200)
-  return took
+  return { took, fromDown }
+}
+
+/**
+ * The app's card tap and a bare mpegts.js page (e2e/pages/bare_video.html, a browser of its own)
+ * in turns, each on the same machine's line started cold: its encoder stopped before each start.
+ */
+async function coldLine(
+  hall: Awaited<ReturnType<typeof startHallApp>>['hall'],
+  page: Page,
+  cdp: CDPSession,
+  runs: number,
+): Promise<{ coldApp: number[]; coldBare: number[] }> {
+  const media = hall.media!
+  const cold = async () => {
+    for (let i = 0; media.renderers().some((r) => r.machineId === MACHINE); i++) {
+      if (i > 300) throw new Error("the machine's encoder did not stop")
+      await sleep(50)
+    }
+  }
+  const vite = await createServer({
+    server: { host: '127.0.0.1', port: 0 },
+    logLevel: 'error',
+    clearScreen: false,
+  })
+  await vite.listen()
+  const bare = await openPhone()
+  const out = { coldApp: [] as number[], coldBare: [] as number[] }
+  try {
+    const host = hall.mediaUrl!.replace(/^https?:\/\//, '')
+    await bare.page.goto(
+      `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}/e2e/pages/bare_video.html`,
+    )
+    await bare.page.waitForFunction(() => 'roomLines' in window)
+    const bareCdp = await bare.page.context().newCDPSession(bare.page)
+    await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    for (let i = 0; i <= runs; i++) {
+      await cold()
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const a = (await openOnce(page, cdp, true)).fromDown
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      await cold()
+      const b = (await bare.page.evaluate(
+        async ([flv]) => {
+          type Probe = { startedAt: number; firstFrameAt?: number }
+          type Lines = { standard(): Promise<Probe>; dispose(): void }
+          const w = window as unknown as { roomLines: (f: string, r: string) => Lines }
+          const lines = w.roomLines(flv!, '')
+          const p = await lines.standard()
+          for (let t = 0; p.firstFrameAt === undefined && t < 200; t++)
+            await new Promise((r) => setTimeout(r, 50))
+          lines.dispose()
+          return p.firstFrameAt === undefined ? undefined : p.firstFrameAt - p.startedAt
+        },
+        [`http://${host}/live/machine${MACHINE}.flv`],
+      )) as number | undefined
+      // The first of each warms the page's code; it is not counted.
+      if (i === 0) continue
+      if (a !== undefined) out.coldApp.push(a)
+      if (b !== undefined) out.coldBare.push(b)
+    }
+    return out
+  } finally {
+    await bare.close()
+    await vite.close()
+  }
 }
 
 async function liveVideoElements(cdp: CDPSession): Promise<number> {
@@ -190,6 +266,12 @@ async function liveVideoElements(cdp: CDPSession): Promise<number> {
 
 export interface OpeningFigures {
   rate: number
+  /**
+   * On a cold line (the machine's encoder stopped first), at 4x: the card tap → first frame in the
+   * room, and a bare mpegts.js page's start → first frame; empty at other rates.
+   */
+  coldApp: number[]
+  coldBare: number[]
   /** Card tap → first frame in the room, ms, with the head start and without (keyboard). */
   withPrefetch: number[]
   without: number[]
@@ -242,11 +324,18 @@ export async function roomOpening(
     const openings: OpeningFigures[] = []
     for (const rate of rates) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      const o: OpeningFigures = { rate, withPrefetch: [], without: [], timerDelay: [] }
+      const o: OpeningFigures = {
+        rate,
+        withPrefetch: [],
+        without: [],
+        timerDelay: [],
+        coldApp: [],
+        coldBare: [],
+      }
       for (let i = 0; i < runs; i++) {
-        const a = await openOnce(page, cdp, true)
+        const a = (await openOnce(page, cdp, true)).took
         if (a !== undefined) o.withPrefetch.push(a)
-        const b = await openOnce(page, cdp, false)
+        const b = (await openOnce(page, cdp, false)).took
         if (b !== undefined) o.without.push(b)
       }
       o.timerDelay = timerDelays.splice(0)
@@ -262,6 +351,13 @@ export async function roomOpening(
       console.log(`  a timer set at touch-down runs after: ${fmt(o.timerDelay)}`)
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const at4 = openings.find((o) => o.rate === 4)
+    if (at4) {
+      const cold = await coldLine(hall, page, cdp, runs)
+      Object.assign(at4, cold)
+      console.log(`cold line, CPU 4x: the app's card touch-down → first frame: ${fmt(cold.coldApp)}`)
+      console.log(`                   a bare mpegts.js page, start → first frame: ${fmt(cold.coldBare)}`)
+    }
 
     if (process.env.BENCH_PARTS) console.log(parts.join('\n'))
     const before = { videos: await liveVideoElements(cdp), streams: hall.media.flvViewers(203) }

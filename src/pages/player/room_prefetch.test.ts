@@ -46,3 +46,21 @@ describe('a press on a machine card', () => {
     expect(inner.created).toHaveLength(0)
   })
 })
+
+describe('the lobby idle', () => {
+  it("fetches every room worker's script, one idle period after the room screens", async () => {
+    const { preloadRoomScreens } = await import('./room_prefetch')
+    const { roomWorkerScripts } = await import('./widgets/room_workers')
+    const fetched: string[] = []
+    vi.stubGlobal('fetch', (url: string) => (fetched.push(String(url)), Promise.resolve(new Response(''))))
+    const idle: Array<() => void> = []
+    const win = {
+      requestIdleCallback: (fn: () => void) => idle.push(fn),
+      cancelIdleCallback: () => undefined,
+    } as unknown as Window
+    preloadRoomScreens(win)
+    for (let i = 0; i < 20 && idle.length > 0; i++) idle.shift()!()
+    for (const url of roomWorkerScripts) expect(fetched).toContain(url)
+    vi.unstubAllGlobals()
+  })
+})

@@ -8,6 +8,7 @@ import { PrefetchingLivePlayer } from '@/platform/live_prefetch'
 import { nav } from '@/routes/navigation'
 import { roomRoutes, UserServices } from '@/services/user_services'
 import { TC_PLAYER_CONFIG } from './tc_player_config'
+import { warmRoomWorkers } from './widgets/room_workers'
 
 /** Moving the finger this far (CSS px) makes the press a scroll. */
 export const SCROLL_SLOP_PX = 10
@@ -35,7 +36,11 @@ export function preloadRoomScreens(win: Window | undefined = globalThis.window):
     win.requestIdleCallback?.bind(win) ?? ((fn: () => void) => win.setTimeout(fn, 500) as unknown as number)
   const cancelIdle = win.cancelIdleCallback?.bind(win) ?? ((h: number) => win.clearTimeout(h))
   // The standard line's engine last: a press then starts the stream in its own handler.
-  const steps = [...kinds.map((kind) => () => loadRoomScreen(kind)), () => void warmLiveEngine()]
+  const steps = [
+    ...kinds.map((kind) => () => loadRoomScreen(kind)),
+    warmRoomWorkers,
+    () => void warmLiveEngine(),
+  ]
   const handles: number[] = []
   // One step per idle period, so no single one holds up a frame of the list.
   const next = (i: number) => {

@@ -115,24 +115,33 @@ describe('charge plan limits', () => {
   }
 
   it.each([
-    { name: 'the new users’ plan', plan: 1, n: 20, coins: 90, memo: '该套餐仅限新用户购买' },
-    { name: 'a plan limited to once a day', plan: 9, n: 5, coins: 6480 + 1944, memo: '今日购买次数已达上限' },
+    { name: 'the new users’ plan', plan: 1, n: 20, paid: 1, coins: 90, memo: '该套餐仅限新用户购买' },
+    {
+      name: 'a plan limited to once a day',
+      plan: 9,
+      n: 5,
+      paid: 1,
+      coins: 8424,
+      memo: '今日购买次数已达上限',
+    },
     {
       name: 'a plan limited to twice a day',
       plan: 3,
       n: 6,
-      coins: 2 * (300 + 45),
+      paid: 2,
+      coins: 690,
       memo: '今日购买次数已达上限',
     },
   ])(
     'are held when $name is paid for many orders opened at once',
-    async ({ plan, n, coins: gained, memo }) => {
+    async ({ plan, n, paid, coins: gained, memo }) => {
       const p = await player(`1352223000${plan}`)
       const before = coins(p)
       const results = await openThenPay(p, plan, n)
-      const paid = results.filter((r) => r.resultStatus === '9000').length
-      expect(paid).toBe(plan === 3 ? 2 : 1)
-      expect(results.filter((r) => r.resultStatus !== '9000').every((r) => r.memo === memo)).toBe(true)
+      expect(results.filter((r) => r.resultStatus === '9000')).toHaveLength(paid)
+      expect(results.filter((r) => r.resultStatus !== '9000').map((r) => r.memo)).toEqual(
+        Array(n - paid).fill(memo),
+      )
       expect(coins(p)).toBe(before + gained)
     },
   )

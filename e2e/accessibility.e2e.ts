@@ -8,7 +8,16 @@
 import { afterEach, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { audit, type Finding } from './axe_audit'
-import { enterMachine, freshPhone, keepLineButton, loginAs, shellShown, sim, storedPlayer } from './journeys'
+import {
+  enterMachine,
+  freshPhone,
+  keepLineButton,
+  loginAs,
+  seatKey,
+  shellShown,
+  sim,
+  storedPlayer,
+} from './journeys'
 import { dismissLineHint } from './landscape_room'
 import { openPhone, type Phone } from './phone'
 
@@ -142,7 +151,7 @@ it('every screen and room: no serious or critical finding in high contrast, only
   for (const room of ROOMS) {
     await shellShown(page)
     await enterMachine(page, room.kind, room.machine, room.route)
-    const seat = page.getByRole('button', { name: room.seat, exact: true })
+    const seat = seatKey(page, room.seat)
     await expect.poll(() => seat.isVisible(), { timeout: 10_000 }).toBe(true)
     await page.waitForTimeout(800)
     await check(`${room.machine} watching`)

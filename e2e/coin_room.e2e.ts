@@ -53,10 +53,13 @@ it('a player takes the seat of a coin pusher, inserts coins, sees a pay-out fly 
   // on the flights' canvas, handed over to a worker: the counter is what the page can read.
   expect(await page.locator('canvas.coin-payouts__flights').count()).toBe(1)
   await sim(`/sim/rooms/${ROOM}/refund`, { coins: 7, uid })
-  // It lands after 1.5 s. The machine pays out on its own too: the counter holds at least these 7.
-  const won = page.getByRole('status', { name: /^获得 \d+$/ })
+  // It lands after 1.5 s, counted in the points the coins bring. The machine pays out on its own
+  // too: the counter holds at least these 7 coins' points.
+  const won = page.getByRole('status', { name: /^获得 \d+ 积分$/ })
   await expect
-    .poll(async () => Number((await won.getAttribute('aria-label'))?.slice(3)), { timeout: 5000 })
+    .poll(async () => Number(/\d+/.exec((await won.getAttribute('aria-label')) ?? '')?.[0]), {
+      timeout: 5000,
+    })
     .toBeGreaterThanOrEqual(7)
 
   // A big win slides by on the barrage band.

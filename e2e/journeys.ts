@@ -211,3 +211,8 @@ export async function tickerShows(page: Page, line: string): Promise<void> {
     }, line)
   await expect.poll(shown, { timeout: 40_000, interval: 100 }).toBe(true)
 }
+
+/** A seat's start key: its name, and what it costs when the seat takes several plays ("1P · 50币"). */
+export function seatKey(page: Page, seat: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${seat}( · \\d+币)?$`) })
+}

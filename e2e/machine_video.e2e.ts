@@ -2,7 +2,7 @@
 import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { LANDSCAPE, openPhone, type Phone } from './phone'
-import { enterMachine, freshPhone, keepLineButton, loginAs, sim, storedPlayer } from './journeys'
+import { enterMachine, freshPhone, keepLineButton, loginAs, seatKey, sim, storedPlayer } from './journeys'
 
 let phone: Phone | undefined
 afterEach(async () => {
@@ -141,9 +141,7 @@ it('draws each Halloween seat under its start key', async () => {
   await loginAs(page, freshPhone())
   await enterMachine(page, '万圣夜', '万圣夜 01', '/player_wsy')
   await page.setViewportSize(LANDSCAPE)
-  const keys = ['1P', '2P', '3P', '4P'].map(
-    (name) => [name, page.getByRole('button', { name, exact: true })] as const,
-  )
+  const keys = ['1P', '2P', '3P', '4P'].map((name) => [name, seatKey(page, name)] as const)
   for (const [, key] of keys) await expect.poll(() => key.isVisible(), { timeout: 10_000 }).toBe(true)
   await expect
     .poll(async () => Object.values((await seatPanelsOnScreen(page)) ?? {}).filter(Boolean).length, {

@@ -42,7 +42,7 @@ async function doubleTap(page: Page, room: number, name: string): Promise<void> 
 
 it.each([
   // 10 coins at 5 a coin go in with the seat.
-  { kind: '万圣夜', machine: '万圣夜 09', room: 309, route: '/player_wsy', key: '1P', seatCoins: 50 },
+  { kind: '万圣夜', machine: '万圣夜 09', room: 309, route: '/player_wsy', key: '1P · 50币', seatCoins: 50 },
   // One coin at 1.
   { kind: '推币机', machine: '推币机 05', room: 205, route: '/player_coin', key: '开始游戏', seatCoins: 1 },
 ])(

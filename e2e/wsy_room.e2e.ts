@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { LANDSCAPE, PORTRAIT, openPhone, type Phone } from './phone'
-import { enterMachine, freshPhone, loginAs, sim, storedPlayer } from './journeys'
+import { enterMachine, freshPhone, loginAs, seatKey, sim, storedPlayer } from './journeys'
 import {
   boxOf,
   expectLaidOut,
@@ -70,10 +70,9 @@ it.each([
     // 10 coins go in at the start; 100 more at 5 a coin is credit for 20.
     await sim(`/sim/players/${uid}/balance`, { coinBalance: 150 })
 
-    const seat3 = page.getByRole('button', { name: '3P', exact: true })
+    const seat3 = seatKey(page, '3P')
     await expect.poll(() => seat3.isVisible(), { timeout: 10_000 }).toBe(true)
-    for (const s of ['1P', '2P', '4P'])
-      expect(await page.getByRole('button', { name: s, exact: true }).count()).toBe(0)
+    for (const s of ['1P', '2P', '4P']) expect(await seatKey(page, s).count()).toBe(0)
     expect(await page.getByRole('button', { name: '发炮', exact: true }).count()).toBe(0)
     await page.waitForTimeout(1500)
     await page.screenshot({ path: `.e2e-out/wsy_${shape}_watching.png` })
@@ -239,7 +238,7 @@ it.each([
 )
 
 async function sitOn(page: Page, seatName: string) {
-  const seat = page.getByRole('button', { name: seatName, exact: true })
+  const seat = seatKey(page, seatName)
   await expect.poll(() => seat.isVisible(), { timeout: 10_000 }).toBe(true)
   await seat.tap()
   await keepVideoLine(page)
@@ -263,8 +262,8 @@ it('two phones play two seats of one Halloween cabinet', async () => {
 
   await sitOn(a.page, '1P')
   // B sees 1P taken and takes 2P.
-  await expect.poll(() => b.page.getByRole('button', { name: '1P', exact: true }).count()).toBe(0)
-  expect(await b.page.getByRole('button', { name: '2P', exact: true }).count()).toBe(1)
+  await expect.poll(() => seatKey(b.page, '1P').count()).toBe(0)
+  expect(await seatKey(b.page, '2P').count()).toBe(1)
   await sitOn(b.page, '2P')
   // A's room names A again in the new SEAT: its line hint comes back.
   await dismissLineHint(a.page, 3000)

@@ -27,6 +27,9 @@ import { handleConnect } from './room_connect'
 import { RoomCredits } from './room_credits'
 import { RoomSettlement } from './room_settlement'
 import { RoomControls } from './room_controls'
+import { RoomClip } from './room_clip'
+import { faultRefundText, handleFaultRefund } from './room_refund'
+import { pointsPerCoin, type GameRates } from '@/services/game_units'
 
 import {
   RoomViews,
@@ -155,7 +158,10 @@ export class GamePlayerController {
     now: () => this.ports.now(),
     videoDelayMs: () => videoDelayOf(this),
     myUid: () => Global.currentPlayer?.uid,
+    rate: () => pointsPerCoin(Global.currentPlayer?.convertRate),
   })
+  /** The last ~10 s of the picture on screen, for a win's clip; kept in memory while the room is open. */
+  readonly clip = new RoomClip()
 
   // Video, owned by `video`; exposed under the names the screens read.
   readonly useFastVideo: Ref<boolean>
@@ -200,6 +206,19 @@ export class GamePlayerController {
     this.picture = this.video.picture
     this.scope.own(() => this.video.dispose())
     this.scope.own(() => this.receipt.dispose())
+    this.scope.own(() => this.clip.dispose())
+    this.events.on((e) => {
+      if (e.type === 'phase' && e.to === 'seating') this.clip.forgetWin()
+    })
+  }
+
+  /** What a play costs and what a pay-out or a win brings, at the player's rate now. */
+  get rates(): GameRates {
+    return {
+      gameType: this.gameType,
+      gamePrice: this.gamePrice,
+      rate: pointsPerCoin(Global.currentPlayer?.convertRate),
+    }
   }
 
   /** True once the room has been closed; nothing of it runs any more. */
@@ -351,6 +370,14 @@ export class GamePlayerController {
   handleWinAward = (o: Record<string, unknown>): void => this.credits.handleWinAward(o)
   handleToast = (o: Record<string, unknown>): void => this.credits.handleToast(o)
   handleMachineError = (o: Record<string, unknown>): void => this.credits.handleMachineError(o)
+
+  /** The hall gave back the coins of a play a fault cut short (a frame of our hall's). */
+  handleFaultRefund(o: Record<string, unknown>): void {
+    const refund = handleFaultRefund(this, o)
+    if (!refund) return
+    this.credits.noteOnRepair(faultRefundText(refund.coins))
+    this.events.emit({ type: 'faultRefund', coins: refund.coins, plays: refund.plays })
+  }
   handleSettle = (text: string, o: Record<string, unknown>): void => this.settlement.handleSettle(text, o)
 
   // ---------------------------------------------------------------- credits and settlement

@@ -62,6 +62,7 @@ export type RoomEvent =
   | { readonly type: 'won'; readonly award: number; readonly name: string }
   | { readonly type: 'settleAnswer'; readonly code: number; readonly winScore: number }
   | { readonly type: 'machineError'; readonly code: number | undefined }
+  | { readonly type: 'faultRefund'; readonly coins: number; readonly plays: number }
   | { readonly type: 'reconnecting' }
   | { readonly type: 'reconnected' }
 

@@ -159,6 +159,8 @@ export class RoomChannel {
           return room.handleBalance(o)
         case 'MACHINE_ERROR':
           return room.handleMachineError(o)
+        case 'FAULT_REFUND':
+          return room.handleFaultRefund(o)
         default:
           return
       }

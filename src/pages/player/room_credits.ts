@@ -19,6 +19,7 @@ import type { JsonObject } from '@/models/json_read'
 import { Frames } from './room_frames'
 import { QUIT_BY_CLAW_WIN, QUIT_BY_IDLE, REPAIR_TEXT_FAULT, REPAIR_TEXT_OFFLINE } from './room_rules'
 import { refreshRoomBalances } from './widgets/recharge_view'
+import { wonCoinsAfterFlight } from './widgets/coin_flight'
 import type { BarrageLine, GamePlayerController } from './controller'
 
 /** A coin key pressed while the picture has been away for a while. */
@@ -34,8 +35,6 @@ const SEAT_COINS = 1
 const X3_GAPS_MS = [300, 600] as const
 /** Barrage lines of awards above this many coins are highlighted. */
 const HIGHLIGHT_AWARD = 200
-/** The coin pusher counter counts flight by flight while it lags the total by less than this. */
-const COUNT_UP_LAG = 4
 const COIN_PUSHERS_WITH_BATCH = new Set(['21', '22', '23'])
 
 /** A count the server reports; never negative. */
@@ -213,8 +212,7 @@ export class RoomCredits {
     room.events.emit({ type: 'payout', refundCoin: refund, totalRefundCoin: total })
     const screen = room.views.coinScreen.value
     if (screen) screen.addScore(refund, total)
-    else
-      room.wonCoins.value = total - room.wonCoins.value < COUNT_UP_LAG ? room.wonCoins.value + refund : total
+    else room.wonCoins.value = wonCoinsAfterFlight(room.wonCoins.value, total, refund)
   }
 
   handleWinAward(o: Record<string, unknown>): void {
@@ -234,6 +232,7 @@ export class RoomCredits {
         name: optText(data, 'name') ?? '',
       }
       room.ownWin.value = win
+      room.clip.keepWin()
       room.events.emit({ type: 'won', award: win.award, name: win.name })
     }
     if (room.gameType === '1' && room.isPlaying.value) void room.handleQuite(QUIT_BY_CLAW_WIN)
@@ -278,14 +277,26 @@ export class RoomCredits {
     else if (code === 8) this.showRepair('设备离线提示', REPAIR_TEXT_OFFLINE)
   }
 
-  private showRepair(title: string, text: string): void {
+  private repairShown: { title: string; text: string } | null = null
+
+  private showRepair(title: string, text: string, note?: string): void {
     const close = () => overlay.dismiss('repairInfo')
+    this.repairShown = { title, text }
     this.room.showDialog('repairInfo', {
       title,
       text,
+      ...(note !== undefined ? { note } : {}),
       buttons: [{ text: ' 关 闭 ', action: close }],
       onCloseMark: close,
     })
+  }
+
+  /** A line under the fault dialog still on screen (the coins the hall gave back). */
+  noteOnRepair(note: string): void {
+    const shown = this.repairShown
+    if (!shown || !overlay.isShown('repairInfo')) return
+    overlay.dismiss('repairInfo')
+    this.showRepair(shown.title, shown.text, note)
   }
 
   async reportRepair(content: string): Promise<boolean> {

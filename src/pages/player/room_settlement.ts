@@ -20,6 +20,7 @@ import { optCount } from './room_credits'
 import { closePlayerLayers, paymentUnderWay } from './timer_dialogs'
 import type { RoomDialogButton, RoomDialogProps } from './widgets/room_dialog'
 import type { GamePlayerController } from './controller'
+import { clipName } from './room_clip'
 
 export const SETTLE_LAYER_MS = 10_000
 /** A claw's winning grab is shown this long before "本局已结束" asks to settle. */
@@ -151,7 +152,9 @@ export class RoomSettlement {
     const counter = {
       counter: room.lastWinScore.value,
       counterPrefix: '本场获得: ',
+      counterSuffix: ' 积分',
       ...room.receipt.dialogLink(() => this.handleSettleForCoin(type, content)),
+      ...clipLinks(room),
     }
     const two = (confirm: string): RoomDialogButton[] => [
       { text: '退出房间', action: leave },
@@ -238,4 +241,10 @@ export class RoomSettlement {
       .put('/game-api/api/player/room/quit')
       .catch((e) => Console.debug('quitRoom', e))
   }
+}
+
+/** "保存视频" under the points, when the game just settled had an own win whose clip was cut. */
+function clipLinks(room: GamePlayerController): Pick<RoomDialogProps, 'links'> {
+  if (!room.clip.supported || !room.clip.winOffered.value) return {}
+  return { links: [{ text: '保存视频', action: () => void room.clip.save(clipName(room.roomItem.id)) }] }
 }

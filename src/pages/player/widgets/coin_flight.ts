@@ -24,10 +24,11 @@ export function flightPoint(start: Point, end: Point, t: number): Point {
 
 /**
  * The counter after a flight: it counts up flight by flight while it lags the reported total by
- * at most 3, and jumps to the total otherwise.
+ * at most 3, and jumps to the total otherwise; it never passes the total (a flight that lands
+ * after a jump would count its coins twice).
  */
 export function wonCoinsAfterFlight(wonCoins: number, totalRefundCoin: number, refundCoin: number): number {
-  return totalRefundCoin - wonCoins < 4 ? wonCoins + refundCoin : totalRefundCoin
+  return totalRefundCoin - wonCoins < 4 ? Math.min(totalRefundCoin, wonCoins + refundCoin) : totalRefundCoin
 }
 
 export interface CoinFlight {

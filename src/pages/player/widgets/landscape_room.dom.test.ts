@@ -89,9 +89,12 @@ describe('seat start buttons', () => {
   it('show only the free seat, and take it with one START_PLAY per press, however long the finger rests', async () => {
     const room = halloween()
     const w = mount(SeatStartRow, { props: { room } })
-    expect(w.findAll('button').map((b) => b.text())).toEqual(['3P'])
+    // The seat takes ten plays at once: its key says what they cost.
+    expect(w.findAll('button').map((b) => b.attributes('aria-label'))).toEqual([
+      `3P · ${10 * room.gamePrice}币`,
+    ])
     const before = ports.channel.frames().length
-    press(w.get('button[aria-label="3P"]').element, LONG_PRESS_MS * 3)
+    press(w.get('button').element, LONG_PRESS_MS * 3)
     vi.advanceTimersByTime(100)
     const sent = sentSince(before)
     expect(sent.filter((f) => f.cmd === 'START_PLAY').map((f) => f.data?.seatId)).toEqual([3013])

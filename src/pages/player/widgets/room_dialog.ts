@@ -19,11 +19,15 @@ export interface RoomDialogProps {
   /** A number shown large, after `counterPrefix`. */
   counter?: number
   counterPrefix?: string
+  /** What the counter counts, after it (" 积分"). */
+  counterSuffix?: string
   buttons: readonly RoomDialogButton[]
   /** The close mark's action; no mark when absent. */
   onCloseMark?: () => void
   /** A small text link under the body (the receipt of the game just settled). */
   link?: { readonly text: string; readonly action: () => void }
+  /** Further small links beside it (a win's clip). */
+  links?: ReadonlyArray<{ readonly text: string; readonly action: () => void }>
 }
 
 export const RoomDialog = defineComponent({
@@ -34,9 +38,11 @@ export const RoomDialog = defineComponent({
     note: { type: String, default: undefined },
     counter: { type: Number, default: undefined },
     counterPrefix: { type: String, default: '' },
+    counterSuffix: { type: String, default: '' },
     buttons: { type: Array as PropType<readonly RoomDialogButton[]>, required: true },
     onCloseMark: { type: Function as PropType<() => void>, default: undefined },
     link: { type: Object as PropType<RoomDialogProps['link']>, default: undefined },
+    links: { type: Array as PropType<NonNullable<RoomDialogProps['links']>>, default: () => [] },
   },
   setup(props) {
     return () =>
@@ -56,6 +62,7 @@ export const RoomDialog = defineComponent({
               h('strong', { class: 'room-dialog__digits' }, [
                 h(RollingCounter, { value: props.counter, from: 0, durationMs: 300, curve: 'linear' }),
               ]),
+              props.counterSuffix,
             ])
           : null,
         props.text !== undefined ? h('div', { class: 'room-dialog__text' }, props.text) : null,
@@ -63,6 +70,9 @@ export const RoomDialog = defineComponent({
         props.link
           ? h('button', { class: 'room-dialog__link', onClick: () => props.link?.action() }, props.link.text)
           : null,
+        ...props.links.map((l) =>
+          h('button', { class: 'room-dialog__link', onClick: () => l.action() }, l.text),
+        ),
         h(
           'div',
           { class: 'room-dialog__buttons' },

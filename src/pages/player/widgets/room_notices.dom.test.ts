@@ -46,7 +46,8 @@ describe('win celebration', () => {
     expect(burst.exists()).toBe(shown)
     if (shown) {
       expect(burst.text()).toContain('彩金大奖')
-      expect(burst.text()).toContain('+500币')
+      // A pusher's award drops into its tray: each coin is worth the price in points at the rate.
+      expect(burst.text()).toContain(`+${500 * room.gamePrice * 11}积分`)
       // The burst lives as long as its card's animation, even where no animation runs.
       vi.advanceTimersByTime(1799)
       await w.vm.$nextTick()
@@ -88,12 +89,13 @@ describe('win celebration', () => {
       const { posted } = FakeWorker.made[0]!
       expect(posted.map((m) => m.kind)).toEqual(['canvas', 'size', 'burst'])
       expect(posted[0]!.look).toMatchObject({ title: expect.any(Object), coins: expect.any(Object) })
-      expect(posted[2]).toMatchObject({ card: { title: '恭喜中奖', name: '彩金大奖', coins: '+500币' } })
+      const points = `+${500 * room.gamePrice * 11}积分`
+      expect(posted[2]).toMatchObject({ card: { title: '恭喜中奖', name: '彩金大奖', coins: points } })
       // No card on the page: the words only, for screen readers, on the spoken clock.
       expect(w.find('.win-celebration__card').exists()).toBe(false)
       vi.advanceTimersByTime(0)
       await w.vm.$nextTick()
-      expect(w.get('[role="status"]').text()).toBe('恭喜中奖 彩金大奖 +500币')
+      expect(w.get('[role="status"]').text()).toBe(`恭喜中奖 彩金大奖 ${points}`)
       vi.advanceTimersByTime(1800)
       await w.vm.$nextTick()
       vi.advanceTimersByTime(SPOKEN_MS)

@@ -112,7 +112,8 @@ describe('coin flight', () => {
   it.each([
     { won: 10, total: 20, refund: 5, after: 20, why: 'lagging 10: jumps to the total' },
     { won: 10, total: 12, refund: 2, after: 12, why: 'lagging 2: adds the refund' },
-    { won: 10, total: 13, refund: 5, after: 15, why: 'lagging 3: adds, even past the total' },
+    { won: 10, total: 13, refund: 5, after: 13, why: 'lagging 3: adds, but never past the total' },
+    { won: 14, total: 14, refund: 4, after: 14, why: 'a flight landing after a jump counts nothing twice' },
     { won: 10, total: 14, refund: 1, after: 14, why: 'lagging 4: jumps' },
   ])('$why', ({ won, total, refund, after }) => {
     expect(wonCoinsAfterFlight(won, total, refund)).toBe(after)

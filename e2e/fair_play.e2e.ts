@@ -49,7 +49,7 @@ it('a 万圣夜 cabinet shows the watcher what a play costs, and its seat key wh
   await expect.poll(() => info.innerText()).toContain('余额 300 游乐币')
   const key = page.getByRole('button', { name: '1P · 100币', exact: true })
   await expect.poll(() => key.isVisible(), { timeout: 10_000 }).toBe(true)
-  expect(await key.innerText()).toMatch(/1P\s*100币/)
+  expect(await key.innerText()).toMatch(/^1P\s*·?\s*100币$/)
   await page.waitForTimeout(800)
   await page.screenshot({ path: `${SHOTS}/fair_play_watcher.png` })
   // Seated, the view gives way to the keys.
@@ -128,4 +128,40 @@ it('an own win offers "保存视频", and the file is a clip of about ten second
   expect(span).toBeGreaterThan(8)
   expect(span).toBeLessThan(13)
   expect(phone!.errors).toEqual([])
+})
+
+it("the machine's record from its settled games: on the lobby card, in the watcher view and in the rules sheet", async () => {
+  phone = await openPhone()
+  const { page } = phone
+  await loginAs(page, freshPhone())
+  const { uid } = await storedPlayer(page)
+  await sim(`/sim/players/${uid}/balance`, { coinBalance: 200, scoreBalance: 0 })
+  // The games above were settled here: at least the won one.
+  await page.getByRole('tab', { name: '电玩' }).tap()
+  await page.getByRole('tab', { name: '娃娃机', exact: true }).first().tap()
+  const card = page.getByRole('button', { name: new RegExp(`${CLAW.name}\\b`) }).first()
+  await expect
+    .poll(() => card.innerText(), { timeout: 10_000 })
+    .toMatch(/近24小时 [1-9]\d*局 · [1-9]\d*次中奖/)
+  const line = /近24小时 \d+局 · \d+次中奖/.exec(await card.innerText())![0]
+  await page.screenshot({ path: `${SHOTS}/fair_play_lobby_record.png` })
+  await card.tap()
+  const info = page.getByRole('group', { name: '机器信息' })
+  await expect.poll(() => info.innerText(), { timeout: 10_000 }).toContain(line)
+
+  await sitAtClaw(page)
+  await page.getByRole('button', { name: '设置', exact: true }).tap()
+  await page.getByRole('dialog', { name: '设置' }).getByRole('button', { name: '玩法', exact: true }).tap()
+  const record = page.getByRole('dialog', { name: '玩法说明' }).getByRole('definition')
+  await expect.poll(() => record.count(), { timeout: 5000 }).toBe(4)
+  expect(await record.allInnerTexts()).toEqual([
+    line.replace('近24小时 ', ''),
+    expect.stringMatching(/^\d+局 · \d+次中奖$/),
+    expect.stringMatching(/^小熊公仔（该局 \d+ 积分）$/),
+    '0局 · 0次中奖',
+  ])
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${SHOTS}/fair_play_record.png` })
+  expect(phone.errors).toEqual([])
+  await sim(`/sim/rooms/${CLAW.id}/settle`, { uid })
 })

@@ -11,7 +11,8 @@
 //   from the DevTools call too.
 // The simulated hall runs in a process of its own (bench_hall.ts) and stamps each frame it reads.
 // The measured page is driven through the DevTools protocol and `page.evaluate` only (see
-// bench_lib's `centreOf`). BENCH_PROFILE=1 adds where the main thread's time goes.
+// bench_lib's `centreOf`). BENCH_PROFILE=1 adds where the main thread's time goes; BENCH_CLIP=off
+// runs the room without its clip recorder (a browser without MediaRecorder), for its cost.
 import { writeFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
@@ -264,6 +265,9 @@ async function benchRoom(room: RoomCase): Promise<void> {
   const phone = await openPhone()
   opened.push(phone)
   const { page } = phone
+  // BENCH_CLIP=off: a browser without MediaRecorder, so the room keeps no clip of its picture.
+  if (process.env.BENCH_CLIP === 'off')
+    await page.addInitScript('Object.defineProperty(window, "MediaRecorder", { value: undefined })')
   const uid = await login(page)
   const appCdp = await page.context().newCDPSession(page)
   await seat(page, appCdp, room, uid)
@@ -295,7 +299,9 @@ async function benchRoom(room: RoomCase): Promise<void> {
   if (process.env.BENCH_HIDE)
     await page.addStyleTag({ content: `${process.env.BENCH_HIDE} { display: none !important }` })
   const stormS = SECONDS ?? room.seconds
-  console.log(`\n${room.name}; ${machineLoad()}`)
+  console.log(
+    `\n${room.name}${process.env.BENCH_CLIP === 'off' ? ', clip recorder off' : ''}; ${machineLoad()}`,
+  )
   const load = storm(room, uid)
   try {
     await page.waitForTimeout(3000) // the storm's flights and lines are in the air

@@ -90,9 +90,7 @@ describe('seat start buttons', () => {
     const room = halloween()
     const w = mount(SeatStartRow, { props: { room } })
     // The seat takes ten plays at once: its key says what they cost.
-    expect(w.findAll('button').map((b) => b.attributes('aria-label'))).toEqual([
-      `3P · ${10 * room.gamePrice}币`,
-    ])
+    expect(w.findAll('button').map((b) => b.text())).toEqual([`3P · ${10 * room.gamePrice}币`])
     const before = ports.channel.frames().length
     press(w.get('button').element, LONG_PRESS_MS * 3)
     vi.advanceTimersByTime(100)

@@ -27,9 +27,3 @@ export const balanceLine = (coins: number) => `余额 ${coinsText(coins)}`
 export function seatKeyCost(gameType: string, gamePrice: number): string {
   return seatCredits(gameType) > 1 ? `${seatCoins(gameType, gamePrice)}币` : ''
 }
-
-/** The seat key's whole name, e.g. "1P · 50币". */
-export function seatKeyName(seat: string, gameType: string, gamePrice: number): string {
-  const cost = seatKeyCost(gameType, gamePrice)
-  return cost === '' ? seat : `${seat} · ${cost}`
-}

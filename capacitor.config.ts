@@ -16,6 +16,9 @@ const config: CapacitorConfig = {
   server: { androidScheme: 'https' },
   // Pinch zoom stays the reader's; the room keys take their touches themselves (touch-action: none).
   zoomEnabled: true,
+  // The WebView's console is not copied to the system log: the browser itself prints the address
+  // of a control channel that failed, and that address carries the player's token.
+  loggingBehavior: simulatedHall ? 'debug' : 'none',
   plugins: {
     // The launch image stays until the splash page has drawn its first frame.
     SplashScreen: {

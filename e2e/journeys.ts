@@ -9,6 +9,7 @@
 // exactly that.
 import { expect, inject } from 'vitest'
 import type { Frame, Locator, Page } from 'playwright-core'
+import { logins } from './phone'
 
 /** A fresh phone number per journey, so parallel journeys never share a player or a seat. */
 export function freshPhone(): string {
@@ -92,10 +93,10 @@ export async function apiLogin(mobile: string): Promise<{ id: string; token: str
   return login.data
 }
 
-/** The logged-in player's uid and token, as the app stored them. */
+/** The logged-in player's uid and token, from the login answer the phone received. */
 export async function storedPlayer(page: Page): Promise<{ uid: number; token: string }> {
-  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.strPlayerModel') ?? '')
-  const data = (JSON.parse(stored) as { data: { uid: number | string; token: string } }).data
+  await expect.poll(() => logins.has(page.context()), { timeout: 5000 }).toBe(true)
+  const data = logins.get(page.context())!
   return { uid: Number(data.uid), token: data.token }
 }
 

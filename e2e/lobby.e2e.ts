@@ -1,5 +1,6 @@
 import { afterEach, expect, inject, it } from 'vitest'
 import { openPhone, type Phone } from './phone'
+import { storedPlayer } from './journeys'
 
 let phone: Phone | undefined
 afterEach(async () => {
@@ -62,8 +63,7 @@ it('a new player accepts the agreements, logs in with the SMS code and enters th
   await expect.poll(() => page.getByRole('heading', { name: '电玩中心' }).isVisible()).toBe(true)
 
   // The claw machines, each with the badge its record calls for.
-  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.strPlayerModel') ?? '')
-  const token = (JSON.parse(stored) as { data: { token: string } }).data.token
+  const { token } = await storedPlayer(page)
   const res = await fetch(`${inject('apiUrl')}/game-api/api/machine/page?page=1&limit=50&type=1`, {
     headers: { token },
   })

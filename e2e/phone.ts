@@ -11,6 +11,14 @@ export function chromiumPath(): string {
 export const PORTRAIT = { width: 414, height: 896 }
 export const LANDSCAPE = { width: 896, height: 414 }
 
+/** The player of the last successful login on a phone, as the hall answered it. */
+export interface LoggedIn {
+  id: string | number
+  uid: string | number
+  token: string
+}
+export const logins = new WeakMap<BrowserContext, LoggedIn>()
+
 export interface Phone {
   page: Page
   context: BrowserContext
@@ -53,6 +61,16 @@ export async function openPhone(
       localStorage.setItem('CapacitorStorage.isShowNoticeStartDate', '2099-12-31 00:00:00')
     })
   }
+  // The token is kept where a page cannot read it back: a journey learns it from the login answer.
+  context.on('response', (res) => {
+    if (res.request().method() !== 'POST' || !res.url().endsWith('/game-api/api/login')) return
+    res
+      .json()
+      .then((body: { code?: number; data?: LoggedIn }) => {
+        if (body.code === 0 && body.data) logins.set(context, body.data)
+      })
+      .catch(() => undefined)
+  })
   const page = context.pages()[0] ?? (await context.newPage())
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}`))

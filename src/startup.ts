@@ -8,6 +8,7 @@ import { NativeSplash } from '@/platform/native_splash'
 import { Orientation } from '@/platform/orientation'
 import { WeChat } from '@/platform/wechat'
 import { KeyValueStore } from '@/platform/key_value_store'
+import { SecureStore } from '@/platform/secure_store'
 import { StorageService } from '@/services/storage'
 import { HttpService } from '@/services/http'
 import { HttpOtherService } from '@/services/http_other'
@@ -27,7 +28,9 @@ export const Startup = {
     const [, wechat] = await Promise.all([
       registry.find(Orientation).lockPortrait(),
       registry.find(WeChat).register(config.wechatAppId, config.wechatUniversalLink),
-      registry.putAsync(StorageService, () => StorageService.init(registry.find(KeyValueStore))),
+      registry.putAsync(StorageService, () =>
+        StorageService.init(registry.find(KeyValueStore), registry.find(SecureStore)),
+      ),
     ])
     Console.debug('wechat', wechat)
     registry.put(HttpService, new HttpService())

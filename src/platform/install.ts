@@ -1,5 +1,6 @@
 import { registry, type Key } from '@/registry'
 import { KeyValueStore, PreferencesStore } from '@/platform/key_value_store'
+import { MemorySecureStore, NativeSecureStore, SecureStore, WebSecureStore } from '@/platform/secure_store'
 import { Orientation, CapacitorOrientation } from '@/platform/orientation'
 import { NativeSplash, CapacitorSplash } from '@/platform/native_splash'
 import { DeviceId, CapacitorDeviceId } from '@/platform/device_id'
@@ -48,6 +49,13 @@ export function installPlatform(): void {
   provide(NativeSplash, () => new CapacitorSplash())
   provide(Orientation, () => new CapacitorOrientation())
   provide(KeyValueStore, () => new PreferencesStore())
+  provide(SecureStore, () => {
+    if (hasPlugin(PluginNames.secureStorage)) return new NativeSecureStore()
+    const web = new WebSecureStore()
+    // Without WebCrypto (a page served over plain http elsewhere than this machine) nothing secret
+    // outlives the page: the player logs in again at the next launch.
+    return web.available ? web : new MemorySecureStore()
+  })
   provide(DeviceId, () => (hasPlugin(PluginNames.oaid) ? new NativeDeviceId() : new CapacitorDeviceId()))
   provide(WeChat, () => (hasPlugin(PluginNames.wechat) ? new NativeWeChat() : new WebWeChat()))
   provide(BackButton, () => new CapacitorBackButton())

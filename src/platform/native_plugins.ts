@@ -24,6 +24,8 @@ export const PluginNames = {
   oaid: 'Oaid',
   livePlayer: 'VendorLivePlayer',
   picker: 'MediaPicker',
+  /** The keystore-backed secret store; its interface is in secure_store.ts. */
+  secureStorage: 'SecureStorage',
 } as const
 
 export const hasPlugin = (name: string): boolean =>

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryStore, KeyValueStore } from '@/platform/key_value_store'
+import { MemorySecureStore } from '@/platform/secure_store'
 import { StorageService } from '@/services/storage'
 import { keyPos, keyPosDefaults, loadKeyPos } from '@/global'
 
@@ -101,5 +102,57 @@ describe('loadKeyPos', () => {
     const store = new MemoryStore()
     expect(loadKeyPos(await StorageService.init(store))).toEqual(keyPosDefaults)
     expect(store.data.has('keyPos')).toBe(false)
+  })
+})
+
+describe('the stored login, at rest', () => {
+  const answer = (data: Record<string, unknown>) => JSON.stringify({ code: 0, msg: 'success', data })
+  const player = { id: '7', uid: 1007, nickname: 'a', token: 'tok-secret-1', mobile: '13800138000' }
+
+  it('keeps the token and the whole phone number out of the plain store, and reads the whole answer back', async () => {
+    const store = new MemoryStore()
+    const secure = new MemorySecureStore()
+    const storage = await StorageService.init(store, secure)
+    await storage.setString('strPlayerModel', answer(player))
+    expect(store.data.get('strPlayerModel')).not.toContain('tok-secret-1')
+    expect(store.data.get('strPlayerModel')).not.toContain('13800138000')
+    expect(JSON.parse(store.data.get('strPlayerModel')!).data).toEqual({
+      id: '7',
+      uid: 1007,
+      nickname: 'a',
+      mobile: '138****8000',
+    })
+    const reopened = await StorageService.init(store, secure)
+    expect(JSON.parse(reopened.getString('strPlayerModel'))).toEqual(JSON.parse(answer(player)))
+    // Logout: "" in the plain store, nothing in the secure one.
+    await reopened.setString('strPlayerModel', '')
+    expect([store.data.get('strPlayerModel'), secure.data.size]).toEqual(['', 0])
+  })
+
+  it('moves a login stored in the clear by an older build', async () => {
+    const store = new MemoryStore({ strPlayerModel: answer(player), isLogin: 'true' })
+    const secure = new MemorySecureStore()
+    const storage = await StorageService.init(store, secure)
+    expect(JSON.parse(storage.getString('strPlayerModel')).data.token).toBe('tok-secret-1')
+    await vi.waitFor(() => expect(store.data.get('strPlayerModel')).not.toContain('tok-secret-1'))
+    expect(secure.data.get('strPlayerModel')).toContain('tok-secret-1')
+  })
+
+  it('without its secrets (the secure store was lost) the readable copy gives a player with no token', async () => {
+    const store = new MemoryStore()
+    const storage = await StorageService.init(store, new MemorySecureStore())
+    await storage.setString('strPlayerModel', answer(player))
+    const reopened = await StorageService.init(store, new MemorySecureStore())
+    expect(JSON.parse(reopened.getString('strPlayerModel')).data.token).toBeUndefined()
+  })
+
+  it('a secure store that refuses the write keeps the login for this run only', async () => {
+    const store = new MemoryStore()
+    const secure = new MemorySecureStore()
+    secure.set = () => Promise.reject(new Error('no keystore'))
+    const storage = await StorageService.init(store, secure)
+    await expect(storage.setString('strPlayerModel', answer(player))).resolves.toBe(false)
+    expect(JSON.parse(storage.getString('strPlayerModel')).data.token).toBe('tok-secret-1')
+    expect(store.data.has('strPlayerModel')).toBe(false)
   })
 })

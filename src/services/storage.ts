@@ -1,5 +1,6 @@
 import { registry } from '@/registry'
 import { KeyValueStore } from '@/platform/key_value_store'
+import { MemorySecureStore, SecureStore } from '@/platform/secure_store'
 import { Console } from '@/utils/console'
 import { keyPos } from '@/global'
 
@@ -18,6 +19,62 @@ export type StorageKey =
   | 'keyHaptics'
   | 'firstGameShown'
 
+/** Members of the stored login answer's player that are kept in the secure store only. */
+const SECRET_MEMBERS = ['token', 'mobile'] as const
+const LOGIN_KEY = 'strPlayerModel'
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** "13800138000" as "138****8000": enough to tell accounts apart in the readable copy. */
+function maskedPhone(v: unknown): unknown {
+  return typeof v === 'string' && v.length >= 7 ? `${v.slice(0, 3)}****${v.slice(-4)}` : v
+}
+
+/**
+ * The login answer as the plain store keeps it (no token, the phone number masked), and its
+ * secrets as the secure store keeps them; null secrets when the text holds none.
+ */
+function splitLogin(text: string): { plain: string; secrets: string | null } {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return { plain: text, secrets: null }
+  }
+  if (!isRecord(body) || !isRecord(body.data)) return { plain: text, secrets: null }
+  const secrets: Record<string, unknown> = {}
+  const data: Record<string, unknown> = { ...body.data }
+  for (const m of SECRET_MEMBERS) if (m in data) secrets[m] = data[m]
+  if (Object.keys(secrets).length === 0) return { plain: text, secrets: null }
+  delete data.token
+  if ('mobile' in data) data.mobile = maskedPhone(data.mobile)
+  return { plain: JSON.stringify({ ...body, data }), secrets: JSON.stringify(secrets) }
+}
+
+/** A login answer with its token in it (as builds before this one stored it). */
+function holdsToken(text: string): boolean {
+  try {
+    const body: unknown = JSON.parse(text)
+    return isRecord(body) && isRecord(body.data) && 'token' in body.data
+  } catch {
+    return false
+  }
+}
+
+/** The whole login answer again: the readable copy with its secrets put back. */
+function joinLogin(plain: string, secrets: string): string {
+  try {
+    const body: unknown = JSON.parse(plain)
+    const kept: unknown = JSON.parse(secrets)
+    if (!isRecord(body) || !isRecord(body.data) || !isRecord(kept)) return plain
+    return JSON.stringify({ ...body, data: { ...body.data, ...kept } })
+  } catch {
+    return plain
+  }
+}
+
 /** Dart-style real parsing: plain decimal or exponent form, surrounding blanks allowed. */
 function parseReal(text: string): number {
   if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) throw new Error('Invalid double')
@@ -27,7 +84,9 @@ function parseReal(text: string): number {
 /**
  * The app's only persistent store: typed values under fixed keys. Reads are answered at once from
  * the copy loaded when the store opened; writes update that copy and go to the device in the
- * background (callers need not wait).
+ * background (callers need not wait). The login answer's token and phone number go to the secure
+ * store; the plain store keeps the rest of it, so `getString('strPlayerModel')` is still the whole
+ * answer.
  */
 export class StorageService {
   static get to(): StorageService {
@@ -36,6 +95,7 @@ export class StorageService {
 
   private constructor(
     private readonly store: KeyValueStore,
+    private readonly secure: SecureStore,
     private readonly values: Map<string, string>,
   ) {}
 
@@ -43,7 +103,10 @@ export class StorageService {
    * Opens the device store. If it cannot be read, the app still starts on an empty copy
    * (a first launch, in effect) instead of failing every later read.
    */
-  static async init(store: KeyValueStore): Promise<StorageService> {
+  static async init(
+    store: KeyValueStore,
+    secure: SecureStore = new MemorySecureStore(),
+  ): Promise<StorageService> {
     let values: Map<string, string>
     try {
       values = await store.loadAll()
@@ -51,11 +114,22 @@ export class StorageService {
       Console.error('key-value store did not open', e)
       values = new Map()
     }
-    return new StorageService(store, values)
+    const secrets = await secure.loadAll()
+    const service = new StorageService(store, secure, values)
+    const plain = values.get(LOGIN_KEY) ?? ''
+    const kept = secrets.get(LOGIN_KEY)
+    if (holdsToken(plain)) {
+      // Written in the clear by an older build: moved now.
+      void service.write(LOGIN_KEY, plain)
+    } else if (kept !== undefined && plain !== '') {
+      values.set(LOGIN_KEY, joinLogin(plain, kept))
+    }
+    return service
   }
 
   private write(key: StorageKey, value: string): Promise<boolean> {
     this.values.set(key, value)
+    if (key === LOGIN_KEY) return this.writeLogin(value)
     return this.store.set(key, value).then(
       () => true,
       (e) => {
@@ -63,6 +137,20 @@ export class StorageService {
         return false
       },
     )
+  }
+
+  /** The secrets first: a readable copy never stands without them where they can be kept. */
+  private async writeLogin(value: string): Promise<boolean> {
+    const { plain, secrets } = splitLogin(value)
+    try {
+      if (secrets === null) await this.secure.remove(LOGIN_KEY)
+      else await this.secure.set(LOGIN_KEY, secrets)
+      await this.store.set(LOGIN_KEY, plain)
+      return true
+    } catch (e) {
+      Console.error(`storing ${LOGIN_KEY} failed`, e)
+      return false
+    }
   }
 
   setString(key: StorageKey, value: string): Promise<boolean> {

@@ -3,6 +3,7 @@ import { Global } from '@/global'
 import { MemoryStore } from '@/platform/key_value_store'
 import { LOADING_TAG, overlay } from '@/platform/overlay/overlay'
 import { nav } from '@/routes/navigation'
+import { StorageService } from '@/services/storage'
 import { fakeBackend, loginEnvelope, startTestApp, testRoutes, type FakeAnswer } from '@/test_support/harness'
 import { LoginController, PROTOCOL_TAG, type ProtocolActions } from './controller'
 
@@ -95,7 +96,16 @@ describe('login', () => {
       oaid: 'oaid-test',
     })
     const { youngPwd: _teenCode, ...player } = loginEnvelope().data
-    expect(JSON.parse(store.data.get('strPlayerModel') ?? '')).toEqual({ ...loginEnvelope(), data: player })
+    expect(JSON.parse(StorageService.to.getString('strPlayerModel'))).toEqual({
+      ...loginEnvelope(),
+      data: player,
+    })
+    // The readable copy holds neither the token nor the whole phone number.
+    const { token: _token, ...readable } = player
+    expect(JSON.parse(store.data.get('strPlayerModel') ?? '')).toEqual({
+      ...loginEnvelope(),
+      data: { ...readable, mobile: '138****8000' },
+    })
     expect(store.data.get('isLogin')).toBe('true')
     expect(Global.currentPlayer?.token).toBe('tok-abc-123')
     expect(nav.stack.value.map((e) => e.name)).toEqual(['/'])

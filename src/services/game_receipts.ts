@@ -66,8 +66,135 @@ export function maskFrame(text: string): string {
   return String(redact(kept)).replaceAll(SEAT_CODE_MARK, '"code":')
 }
 
+/**
+ * A receipt as read back from the phone: what the store holds passed the type check once, but may
+ * have been written by another build or damaged since, so every member is read on its own and a
+ * member that cannot be read is left out (its row is not shown) rather than shown as "NaN".
+ */
+export type StoredReceipt = Pick<GameReceipt, 'v' | 'id' | 'frames' | 'framesOmitted' | 'framesGapAt'> &
+  Partial<Omit<GameReceipt, 'v' | 'id' | 'frames' | 'framesOmitted' | 'framesGapAt'>>
+
+/** Samples and frames read back per game: what the recorder ever writes, and no more. */
+export const MAX_READ_SAMPLES = 240
+export const MAX_READ_FRAMES = 2000
+const END_KINDS: readonly GameEnd[] = ['settled', 'timeout', 'no_game', 'seat_lost', 'left']
+/** Dates a Date can hold. */
+const MAX_EPOCH_MS = 8.64e15
+
+type Obj = Record<string, unknown>
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v)
+const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
+const count = (v: unknown): number | undefined => {
+  const n = num(v)
+  return n !== undefined && Number.isSafeInteger(n) && n >= 0 ? n : undefined
+}
+const epoch = (v: unknown): number | undefined => {
+  const n = num(v)
+  return n !== undefined && Math.abs(n) <= MAX_EPOCH_MS ? n : undefined
+}
+const text = (v: unknown): string | undefined =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined
+
+/** The readable entries of a stored list, at most `max`; undefined when it is no list at all. */
+function list<T>(v: unknown, read: (item: unknown) => T | undefined, max: number): T[] | undefined {
+  if (!Array.isArray(v)) return undefined
+  const out: T[] = []
+  for (const item of v) {
+    if (out.length >= max) break
+    const r = read(item)
+    if (r !== undefined) out.push(r)
+  }
+  return out
+}
+
+const sample = (v: unknown): [number, number] | undefined => {
+  if (!Array.isArray(v)) return undefined
+  const t = num(v[0])
+  const value = num(v[1])
+  return t === undefined || value === undefined ? undefined : [t, value]
+}
+
+const frame = (v: unknown): ReceiptFrame | undefined => {
+  if (!Array.isArray(v)) return undefined
+  const t = num(v[0])
+  return t !== undefined && (v[1] === '>' || v[1] === '<') && typeof v[2] === 'string'
+    ? [t, v[1], v[2]]
+    : undefined
+}
+
+/** One stored receipt, member by member; undefined when it is not a receipt at all. */
+export function readReceipt(v: unknown): StoredReceipt | undefined {
+  if (!isObj(v) || v.v !== 1 || typeof v.id !== 'string' || v.id === '') return undefined
+  const frames = list(v.frames, frame, MAX_READ_FRAMES) ?? []
+  const omitted = count(v.framesOmitted) ?? 0
+  const gapAt = count(v.framesGapAt)
+  const r: StoredReceipt = {
+    v: 1,
+    id: v.id,
+    // A receipt whose player cannot be told is shown to no one.
+    owner: count(v.owner),
+    machineId: text(v.machineId),
+    machineName: text(v.machineName),
+    gameType: text(v.gameType),
+    seat: text(v.seat),
+    gamePrice: count(v.gamePrice),
+    startedAt: epoch(v.startedAt),
+    endedAt: epoch(v.endedAt),
+    end: END_KINDS.find((e) => e === v.end),
+    points: v.points === null ? null : num(v.points),
+    coinsAsked: count(v.coinsAsked),
+    coinFrames: count(v.coinFrames),
+    coinsAnswered: count(v.coinsAnswered),
+    coinAnswers: count(v.coinAnswers),
+    payouts: count(v.payouts),
+    totalRefundCoin: count(v.totalRefundCoin),
+    wins: list(
+      v.wins,
+      (w) => {
+        if (!isObj(w)) return undefined
+        const t = num(w.t)
+        const award = num(w.award)
+        return t === undefined || award === undefined ? undefined : { t, award, name: text(w.name) ?? '' }
+      },
+      MAX_READ_SAMPLES,
+    ),
+    faultRefunds: list(
+      v.faultRefunds,
+      (x) => {
+        if (!isObj(x)) return undefined
+        const t = num(x.t)
+        const coins = count(x.coins)
+        const plays = count(x.plays)
+        return t === undefined || coins === undefined || plays === undefined ? undefined : { t, coins, plays }
+      },
+      MAX_READ_SAMPLES,
+    ),
+    rate: (() => {
+      const n = num(v.rate)
+      return n !== undefined && n > 0 ? n : undefined
+    })(),
+    reconnects: list(
+      v.reconnects,
+      (g) => {
+        if (!isObj(g)) return undefined
+        const t = num(g.t)
+        const ms = num(g.ms)
+        return t === undefined || ms === undefined || ms < 0 ? undefined : { t, ms }
+      },
+      MAX_READ_SAMPLES,
+    ),
+    rtt: list(v.rtt, sample, MAX_READ_SAMPLES),
+    video: list(v.video, sample, MAX_READ_SAMPLES),
+    frames,
+    framesOmitted: omitted,
+    framesGapAt: omitted > 0 && gapAt !== undefined ? Math.min(gapAt, frames.length) : frames.length,
+  }
+  for (const k of Object.keys(r) as Array<keyof StoredReceipt>) if (r[k] === undefined) delete r[k]
+  return r
+}
+
 /** The frames of the start and of the end within `budget` characters; the middle is counted. */
-function fitFrames(r: GameReceipt, budget: number): GameReceipt {
+function fitFrames<R extends StoredReceipt>(r: R, budget: number): R {
   const size = (f: ReceiptFrame) => JSON.stringify(f).length + 1
   let total = 0
   for (const f of r.frames) total += size(f)
@@ -86,18 +213,17 @@ function fitFrames(r: GameReceipt, budget: number): GameReceipt {
   }
 }
 
-function isReceipt(v: unknown): v is GameReceipt {
-  const r = v as Partial<GameReceipt> | null
-  return (
-    r !== null && typeof r === 'object' && r.v === 1 && typeof r.id === 'string' && Array.isArray(r.frames)
-  )
-}
-
-function parseAll(text: string): GameReceipt[] {
-  if (text === '') return []
+function parseAll(stored: string): StoredReceipt[] {
+  if (stored === '') return []
   try {
-    const list: unknown = JSON.parse(text)
-    return Array.isArray(list) ? list.filter(isReceipt) : []
+    const all: unknown = JSON.parse(stored)
+    if (!Array.isArray(all)) return []
+    const out: StoredReceipt[] = []
+    for (const item of all.slice(0, MAX_RECEIPTS)) {
+      const r = readReceipt(item)
+      if (r !== undefined) out.push(r)
+    }
+    return out
   } catch (e) {
     Console.warn('本局记录无法读取', e)
     return []
@@ -135,7 +261,7 @@ function localMs(text: string): number | undefined {
 
 export class GameReceipts {
   private static instance: GameReceipts | undefined
-  private list: GameReceipt[] | undefined
+  private list: StoredReceipt[] | undefined
   private readonly pending = new Map<string, () => GameReceipt>()
 
   constructor(
@@ -169,29 +295,35 @@ export class GameReceipts {
   }
 
   /** The current player's receipts, newest first. */
-  all(): readonly GameReceipt[] {
+  all(): readonly StoredReceipt[] {
     this.flush()
     const me = this.owner()
     return me === undefined ? [] : this.loaded().filter((r) => r.owner === me)
   }
 
-  get(id: string): GameReceipt | undefined {
+  get(id: string): StoredReceipt | undefined {
     return this.all().find((r) => r.id === id)
   }
 
   /** The receipt of the game a bill row names, when this phone has it. */
-  findForPlay(row: PlayRow): GameReceipt | undefined {
+  findForPlay(row: PlayRow): StoredReceipt | undefined {
     const at = localMs(row.createDate)
     if (at === undefined) return undefined
     const name = row.seatName ?? ''
-    const near = this.all().filter((r) => at >= r.startedAt - ROW_SLACK_MS && at <= r.endedAt + ROW_SLACK_MS)
-    const named = near.filter((r) => r.machineName !== '' && name.includes(r.machineName))
+    // A receipt without its times cannot be matched to a row.
+    const timed = this.all().filter(
+      (r): r is StoredReceipt & { startedAt: number; endedAt: number } =>
+        r.startedAt !== undefined && r.endedAt !== undefined,
+    )
+    const near = timed.filter((r) => at >= r.startedAt - ROW_SLACK_MS && at <= r.endedAt + ROW_SLACK_MS)
+    const named = near.filter((r) => !!r.machineName && name.includes(r.machineName))
     const pool = named.length > 0 ? named : near
-    const distance = (r: GameReceipt) => Math.min(Math.abs(at - r.startedAt), Math.abs(at - r.endedAt))
+    const distance = (r: (typeof timed)[number]) =>
+      Math.min(Math.abs(at - r.startedAt), Math.abs(at - r.endedAt))
     return [...pool].sort((a, b) => distance(a) - distance(b))[0]
   }
 
-  private loaded(): GameReceipt[] {
+  private loaded(): StoredReceipt[] {
     return (this.list ??= parseAll(this.storage().getString('gameReceipts')))
   }
 
@@ -200,15 +332,18 @@ export class GameReceipts {
       { ...raw, frames: raw.frames.map(([t, dir, text]): ReceiptFrame => [t, dir, maskFrame(text)]) },
       MAX_GAME_FRAME_CHARS,
     )
-    const list = [receipt, ...this.loaded().filter((r) => r.id !== receipt.id)].slice(0, MAX_RECEIPTS)
-    let text = JSON.stringify(list)
+    const kept: StoredReceipt[] = [receipt, ...this.loaded().filter((r) => r.id !== receipt.id)].slice(
+      0,
+      MAX_RECEIPTS,
+    )
+    let stored = JSON.stringify(kept)
     // The oldest go first.
-    while (text.length > MAX_RECEIPT_CHARS && list.length > 1) {
-      list.pop()
-      text = JSON.stringify(list)
+    while (stored.length > MAX_RECEIPT_CHARS && kept.length > 1) {
+      kept.pop()
+      stored = JSON.stringify(kept)
     }
-    this.list = list
-    void this.storage().setString('gameReceipts', text)
+    this.list = kept
+    void this.storage().setString('gameReceipts', stored)
   }
 }
 

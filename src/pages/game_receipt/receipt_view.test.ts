@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { GameReceipt } from '@/services/game_receipts'
+import { MemoryStore } from '@/platform/key_value_store'
+import { StorageService } from '@/services/storage'
+import { GameReceipts, type GameReceipt } from '@/services/game_receipts'
 import { receiptRows, receiptText, timeline } from './receipt_view'
 
 const base: GameReceipt = {
@@ -114,10 +116,87 @@ describe('the receipt as shown', () => {
   })
 
   it('charts on a round scale, with the reconnect as a span of the game', () => {
-    const c = timeline(base, 200, 100)
+    const c = timeline(base, 200, 100)!
     expect(c.top).toBe(50)
     expect(c.rtt).toBe('10,76 20,40 30,72')
     expect(c.gaps).toEqual([{ x: 50, w: 25 }])
     expect(c.video).toBe('')
+  })
+})
+
+describe('a receipts store that passed the type check once but holds odd members', () => {
+  const at = (min: number, s = 0) => new Date(2026, 11, 21, 9, min, s).getTime()
+  const odd = {
+    ...base,
+    id: 'odd',
+    startedAt: at(0),
+    endedAt: at(1),
+    reconnects: null,
+    rtt: '[[1000,12]]',
+    video: Array.from({ length: 200_000 }, (_, i) => [i, 40 + (i % 7)]),
+    seat: { code: '1P' },
+    coinsAsked: '5',
+    wins: [{ t: 1, award: 'x' }, { t: 2, award: 10, name: '彩金' }, null],
+    frames: [[1, '>', '{"cmd":"START_PLAY"}'], ['x'], [2, '?', 'bad'], [3, '<', { cmd: 'SEAT' }]],
+    framesOmitted: -3,
+  }
+  const undated = {
+    ...base,
+    id: 'undated',
+    startedAt: 'yesterday',
+    endedAt: 1e300,
+    end: 'exploded',
+    points: '12',
+  }
+  const garbage = [null, 42, 'x', { v: 2, id: 'other' }, { v: 1, id: '' }, { v: 1 }]
+  // Someone else's, or nobody's: not this player's to see.
+  const others = [
+    { ...base, id: 'theirs', owner: base.owner + 1 },
+    { ...base, id: 'nobody', owner: 'me' },
+  ]
+
+  async function readBack() {
+    const storage = await StorageService.init(
+      new MemoryStore({ gameReceipts: JSON.stringify([odd, undated, ...garbage, ...others]) }),
+    )
+    return new GameReceipts(
+      () => storage,
+      () => base.owner,
+    )
+  }
+
+  it('keeps the receipts and drops what is no receipt', async () => {
+    expect((await readBack()).all().map((r) => r.id)).toEqual(['odd', 'undated'])
+  })
+
+  it('shows every readable figure of the bill row it opens, and no "NaN", "[object Object]" or bad date', async () => {
+    const receipts = await readBack()
+    const r = receipts.findForPlay({ seatName: `${base.machineName} 1P`, createDate: '2026-12-21 09:00:30' })!
+    expect(r.id).toBe('odd')
+    expect(receiptRows(r).map((x) => x.label)).toEqual([
+      '机器',
+      '开始',
+      '结束',
+      '出币',
+      '中奖',
+      '获得积分',
+      '画面延迟',
+    ])
+    expect(receiptRows(r).find((x) => x.label === '中奖')?.value).toBe('1 次：彩金 10币')
+    expect(r.frames).toEqual([[1, '>', '{"cmd":"START_PLAY"}']])
+    const chart = timeline(r)!
+    expect(chart.rtt).toBe('')
+    expect(chart.video.split(' ').length).toBeLessThanOrEqual(240)
+    const texts = [receiptText(r), receiptText(receipts.get('undated')!)]
+    for (const t of texts) expect(t).not.toMatch(/NaN|\[object Object\]|undefined|Invalid Date|null/)
+  })
+
+  it('a receipt whose times cannot be read has no chart, no times, and matches no bill row', async () => {
+    const receipts = await readBack()
+    const r = receipts.get('undated')!
+    expect(timeline(r)).toBeUndefined()
+    expect(receiptRows(r).map((x) => x.label)).not.toContain('开始')
+    expect(receiptRows(r).map((x) => x.label)).not.toContain('获得积分')
+    expect(receipts.findForPlay({ seatName: '', createDate: '1970-01-01 08:00:00' })).toBeUndefined()
   })
 })

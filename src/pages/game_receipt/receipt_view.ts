@@ -1,6 +1,6 @@
 // What the receipt page shows of a stored game, and the text a player copies for customer service.
 import dayjs from 'dayjs'
-import { spread, type GameEnd, type GameReceipt } from '@/services/game_receipts'
+import { spread, type GameEnd, type GameReceipt, type StoredReceipt } from '@/services/game_receipts'
 import {
   coinsText,
   isCoinPusher,
@@ -34,64 +34,63 @@ function seconds(n: number): string {
 }
 
 /** Coins pushed out of a pusher's tray: the hall's total, or what this phone saw when it has none. */
-export function payoutCoins(r: GameReceipt): number {
-  return Math.max(r.totalRefundCoin, r.payouts)
+export function payoutCoins(r: StoredReceipt): number | undefined {
+  if (r.totalRefundCoin === undefined && r.payouts === undefined) return undefined
+  return Math.max(r.totalRefundCoin ?? 0, r.payouts ?? 0)
 }
 
-export function receiptRows(r: GameReceipt): ReceiptRow[] {
-  const start = dayjs(r.startedAt)
-  const unanswered = r.coinsAsked - r.coinsAnswered
+/** The rows of what the receipt could be read for; a member that could not is not shown. */
+export function receiptRows(r: StoredReceipt): ReceiptRow[] {
+  const rows: ReceiptRow[] = []
+  const add = (label: string, value: string, warn?: boolean) =>
+    rows.push(warn === undefined ? { label, value } : { label, value, warn })
   const rates =
-    r.rate !== undefined ? { gameType: r.gameType, gamePrice: r.gamePrice, rate: r.rate } : undefined
-  const payout = payoutCoins(r)
-  const refunds = r.faultRefunds ?? []
-  const refunded = refunds.reduce((sum, x) => sum + x.coins, 0)
+    r.rate !== undefined && r.gameType !== undefined && r.gamePrice !== undefined
+      ? { gameType: r.gameType, gamePrice: r.gamePrice, rate: r.rate }
+      : undefined
   const winText = (w: GameReceipt['wins'][number]) =>
     rates ? `${w.name} +${pointsText(winPoints(rates, w.award))}` : `${w.name} ${w.award}币`
-  return [
-    { label: '机器', value: r.machineName || r.machineId },
-    { label: '座位', value: r.seat || '—' },
-    { label: '开始', value: start.format('YYYY-MM-DD HH:mm:ss') },
-    { label: '结束', value: `${dayjs(r.endedAt).format('HH:mm:ss')}（${seconds(r.endedAt - r.startedAt)}）` },
-    {
-      label: '投币',
-      value: `发出 ${playsText(r.coinsAsked)} · 确认 ${playsText(r.coinsAnswered)}（${coinsText(r.coinsAnswered * r.gamePrice)}）`,
-      warn: unanswered !== 0,
-    },
-    ...(isCoinPusher(r.gameType) || payout > 0
-      ? [
-          {
-            label: '出币',
-            value: rates ? `${payout} 枚（${pointsText(payout * pointsPerPayout(rates))}）` : `${payout} 枚`,
-          },
-        ]
-      : []),
-    ...(r.wins.length > 0
-      ? [{ label: '中奖', value: `${playsText(r.wins.length)}：${r.wins.map(winText).join('、')}` }]
-      : []),
-    ...(refunds.length > 0
-      ? [
-          {
-            label: '故障退币',
-            value: `${coinsText(refunded)}（${playsText(refunds.reduce((n, x) => n + x.plays, 0))}）`,
-          },
-        ]
-      : []),
-    {
-      label: '获得积分',
-      value: r.points === null ? END_TEXT[r.end] : `${pointsText(r.points)}（${END_TEXT[r.end]}）`,
-      warn: r.points === null,
-    },
-    {
-      label: '重连',
-      value:
-        r.reconnects.length === 0
-          ? '0 次'
-          : `${r.reconnects.length} 次（${r.reconnects.map((x) => seconds(x.ms)).join('、')}）`,
-    },
-    { label: '控制往返', value: ms(spread(r.rtt)) },
-    { label: '画面延迟', value: ms(spread(r.video)) },
-  ]
+
+  const machine = r.machineName || r.machineId
+  if (machine) add('机器', machine)
+  if (r.seat !== undefined) add('座位', r.seat || '—')
+  if (r.startedAt !== undefined) add('开始', dayjs(r.startedAt).format('YYYY-MM-DD HH:mm:ss'))
+  if (r.endedAt !== undefined) {
+    const took = r.startedAt !== undefined ? `（${seconds(r.endedAt - r.startedAt)}）` : ''
+    add('结束', `${dayjs(r.endedAt).format('HH:mm:ss')}${took}`)
+  }
+  if (r.coinsAsked !== undefined && r.coinsAnswered !== undefined) {
+    const paid = r.gamePrice !== undefined ? `（${coinsText(r.coinsAnswered * r.gamePrice)}）` : ''
+    add(
+      '投币',
+      `发出 ${playsText(r.coinsAsked)} · 确认 ${playsText(r.coinsAnswered)}${paid}`,
+      r.coinsAsked !== r.coinsAnswered,
+    )
+  }
+  const payout = payoutCoins(r)
+  if (payout !== undefined && ((r.gameType !== undefined && isCoinPusher(r.gameType)) || payout > 0))
+    add('出币', rates ? `${payout} 枚（${pointsText(payout * pointsPerPayout(rates))}）` : `${payout} 枚`)
+  if (r.wins !== undefined && r.wins.length > 0)
+    add('中奖', `${playsText(r.wins.length)}：${r.wins.map(winText).join('、')}`)
+  const refunds = r.faultRefunds ?? []
+  if (refunds.length > 0) {
+    const refunded = refunds.reduce((sum, x) => sum + x.coins, 0)
+    add('故障退币', `${coinsText(refunded)}（${playsText(refunds.reduce((n, x) => n + x.plays, 0))}）`)
+  }
+  const end = r.end === undefined ? undefined : END_TEXT[r.end]
+  if (r.points === null) add('获得积分', end ?? '未结算', true)
+  else if (r.points !== undefined)
+    add('获得积分', end === undefined ? pointsText(r.points) : `${pointsText(r.points)}（${end}）`, false)
+  if (r.reconnects !== undefined)
+    add(
+      '重连',
+      r.reconnects.length === 0
+        ? '0 次'
+        : `${r.reconnects.length} 次（${r.reconnects.map((x) => seconds(x.ms)).join('、')}）`,
+    )
+  if (r.rtt !== undefined) add('控制往返', ms(spread(r.rtt)))
+  if (r.video !== undefined) add('画面延迟', ms(spread(r.video)))
+  return rows
 }
 
 /** "+12.345s" from the game's start. */
@@ -99,11 +98,11 @@ export function offsetText(t: number): string {
   return `+${(t / 1000).toFixed(3)}s`
 }
 
-export function gapText(r: GameReceipt): string {
+export function gapText(r: StoredReceipt): string {
   return `（中间省略 ${r.framesOmitted} 条）`
 }
 
-export function receiptText(r: GameReceipt): string {
+export function receiptText(r: StoredReceipt): string {
   const lines = [`本局记录 ${r.id}`, ...receiptRows(r).map((row) => `${row.label}: ${row.value}`)]
   if (r.frames.length > 0) {
     lines.push(
@@ -132,9 +131,14 @@ export interface Timeline {
 }
 
 /** A chart of both figures over the game, on one millisecond scale. */
-export function timeline(r: GameReceipt, width = 360, height = 96): Timeline {
+export function timeline(r: StoredReceipt, width = 360, height = 96): Timeline | undefined {
+  if (r.startedAt === undefined || r.endedAt === undefined) return undefined
+  const rtt = r.rtt ?? []
+  const video = r.video ?? []
   const span = Math.max(1, r.endedAt - r.startedAt)
-  const worst = Math.max(1, ...r.rtt.map((s) => s[1]), ...r.video.map((s) => s[1]))
+  let worst = 1
+  for (const [, v] of rtt) worst = Math.max(worst, v)
+  for (const [, v] of video) worst = Math.max(worst, v)
   // A round scale, so the top line reads as a plain number.
   const top =
     [50, 100, 200, 500, 1000, 2000, 5000, 10_000].find((v) => v >= worst) ?? Math.ceil(worst / 1000) * 1000
@@ -144,9 +148,9 @@ export function timeline(r: GameReceipt, width = 360, height = 96): Timeline {
   return {
     width,
     height,
-    rtt: line(r.rtt),
-    video: line(r.video),
-    gaps: r.reconnects.map((g) => ({ x: x(g.t), w: Math.max(2, x(g.t + g.ms) - x(g.t)) })),
+    rtt: line(rtt),
+    video: line(video),
+    gaps: (r.reconnects ?? []).map((g) => ({ x: x(g.t), w: Math.max(2, x(g.t + g.ms) - x(g.t)) })),
     top,
   }
 }

@@ -119,7 +119,7 @@ it('the receipt of a game played across a restart of the hall is one whole, sett
     totalRefundCoin: 2,
   })
   expect(receipt.reconnects).toHaveLength(1)
-  expect(receipt.reconnects[0]!.ms).toBeGreaterThan(2500)
+  expect(receipt.reconnects![0]!.ms).toBeGreaterThan(2500)
   const sent = receipt.frames.filter((f) => f[1] === '>').map((f) => JSON.parse(f[2]).cmd)
   // Every attempt to reopen sends its CONNECT; the game's own frames are all there, in order.
   expect(sent.filter((c) => c !== 'CONNECT')).toEqual([
@@ -130,5 +130,5 @@ it('the receipt of a game played across a restart of the hall is one whole, sett
     'SETTLE',
   ])
   expect(sent).toContain('CONNECT')
-  expect(receipt.rtt.length).toBeGreaterThanOrEqual(4)
+  expect(receipt.rtt!.length).toBeGreaterThanOrEqual(4)
 })

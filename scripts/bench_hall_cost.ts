@@ -31,24 +31,44 @@ interface RendererInfo {
 
 /** User + system CPU time of `pid` and every process under it (or of it alone), ms. */
 function cpuOfTree(pid: number, alone = false): number {
-  const stats = new Map<number, { ppid: number; ms: number }>()
+  const stats = new Map<number, { ppid: number; ms: number; reaped: number }>()
   for (const d of readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue
     try {
       const s = readFileSync(`/proc/${d}/stat`, 'utf8')
       const f = s.slice(s.lastIndexOf(')') + 2).split(' ')
-      stats.set(Number(d), { ppid: Number(f[1]), ms: (Number(f[11]) + Number(f[12])) * TICK_MS })
+      // utime + stime, and cutime + cstime: the encoders that ended and were reaped meanwhile.
+      stats.set(Number(d), {
+        ppid: Number(f[1]),
+        ms: (Number(f[11]) + Number(f[12])) * TICK_MS,
+        reaped: (Number(f[13]) + Number(f[14])) * TICK_MS,
+      })
     } catch {
       // gone meanwhile
     }
   }
-  let total = 0
+  let total = alone ? 0 : (stats.get(pid)?.reaped ?? 0)
   const visit = (p: number) => {
     total += stats.get(p)?.ms ?? 0
     if (!alone) for (const [c, s] of stats) if (s.ppid === p) visit(c)
   }
   visit(pid)
   return total
+}
+
+/** How many processes run under `pid` (the media server's encoders). */
+function childrenOf(pid: number): number {
+  let n = 0
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue
+    try {
+      const s = readFileSync(`/proc/${d}/stat`, 'utf8')
+      if (Number(s.slice(s.lastIndexOf(')') + 2).split(' ')[1]) === pid) n++
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return n
 }
 
 /** The media server, in the forked child. */
@@ -149,6 +169,8 @@ export async function hallCost(rounds = repeats()): Promise<CostFigures[]> {
         out.push({ machine: m.id, kind: m.kind, line, total: [], server: [], drawMsPerFrame: [] })
     for (let r = 0; r < rounds; r++)
       for (const f of out) {
+        // The last machine's encoders are gone before this one's are counted.
+        for (let i = 0; i < 100 && childrenOf(server.pid) > 0; i++) await sleep(100)
         const stops = [
           ...(f.line !== 'fast' ? [await flvViewer(server.port, f.machine)] : []),
           ...(f.line !== 'standard' ? [await fastViewer(server.port, f.machine)] : []),

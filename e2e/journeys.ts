@@ -6,7 +6,8 @@
 // 娃娃机 01 02 03 (watched only) 04 05 06 07 08 09 10, 万圣夜 01 (watched only) 03 05 06 07 09,
 // 宝石爆爆乐 02 03 05, 豪华推币 02 03 04 05 06 07 08 09.
 // Machines 11 (under repair) and 12 (high level) of every kind are for the journeys that need
-// exactly that.
+// exactly that; 娃娃机 12 plays the line of queue_resume (players raised to its level), which also
+// takes 豪华推币 10.
 import { expect, inject } from 'vitest'
 import type { Frame, Locator, Page } from 'playwright-core'
 import { logins } from './phone'

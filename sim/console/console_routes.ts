@@ -19,6 +19,7 @@
  *   POST /sim/rooms/:id/queue/remove {uid}          take a player out of the machine's line (QUEUE code 35)
  *   POST /sim/players/:uid/drop {roomId?}           cut the player's channels (all, or in one room)
  *   POST /sim/players/:uid/balance {coinBalance?, scoreBalance?}   set balances; open rooms are told
+ *   POST /sim/players/:uid/level {level}         set a player's level (1 to 10), for machines that ask one
  *
  * The console is a development tool on the loopback address: it has no login.
  */
@@ -144,6 +145,14 @@ export function consoleRoutes(app: FastifyInstance, api: Api, hall: Hall, rooms:
   api.open('POST', '/sim/players/:uid/drop', ({ params, body: b }) => {
     const uid = idParam(params, 'uid')
     return ok({ dropped: rooms.drop(uid, optInt(body(b), 'roomId', 0, Number.MAX_SAFE_INTEGER)) })
+  })
+  api.open('POST', '/sim/players/:uid/level', ({ params, body: b }) => {
+    const level = intLike(body(b), 'level', 1, 10)
+    const changed = hall.db
+      .prepare('UPDATE players SET level = ? WHERE uid = ?')
+      .run(level, idParam(params, 'uid'))
+    if (changed.changes !== 1) throw new ApiError(404, 'no such player')
+    return ok(null)
   })
   api.open('POST', '/sim/players/:uid/balance', ({ params, body: b }) => {
     const o = body(b)

@@ -11,3 +11,8 @@ export function observeAppLifecycle(
   doc.addEventListener('visibilitychange', onChange)
   return () => doc.removeEventListener('visibilitychange', onChange)
 }
+
+/** The app is in the background (its page hidden). */
+export function isAppHidden(doc: Document | undefined = globalThis.document): boolean {
+  return doc?.visibilityState === 'hidden'
+}

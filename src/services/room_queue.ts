@@ -171,6 +171,12 @@ export class RoomQueue {
   /** The SEAT frame named the player. */
   seated = () => this.apply({ kind: 'seated' })
 
+  /** The player has (or is asking for) a place in the line: the room keeps its channel for it. */
+  get holdsPlace(): boolean {
+    const p = this.phase.value
+    return p !== 'unavailable' && p !== 'outside'
+  }
+
   /** Whether a control that sends is waiting for the hall. */
   get busy(): boolean {
     return BUSY.has(this.phase.value)

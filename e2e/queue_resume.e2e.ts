@@ -34,7 +34,7 @@ it('a game killed with its page comes back: the dialog names the machine, "稍�
   const { page, context, errors } = await phone()
   await loginAs(page, freshPhone())
   const { uid } = await storedPlayer(page)
-  await enterMachine(page, '豪华推币', PUSHER.name, '/player_coin')
+  await enterMachine(page, '豪华推币机', PUSHER.name, '/player_coin')
   await takeSeat(page)
   await page.getByRole('button', { name: '投币 X1' }).tap()
   await expect.poll(() => chipValue(page, '充值'), { timeout: 10_000 }).toBeLessThan(100)
@@ -118,7 +118,7 @@ it(
     await b.page.screenshot({ path: '.e2e-out/queue_waiting.png' })
     await button(c.page, '排队').tap()
     await shows(c.page, /您排在第 2 位/)
-    await shows(a.page, '排队中 2 人')
+    await shows(b.page, '排队中 2 人')
 
     // The first settles: the seat is kept for the second, who takes it in time.
     await settle(a.page)

@@ -6,7 +6,6 @@ import type { Page } from 'playwright-core'
 import { openPhone, type Phone } from './phone'
 import {
   chipShows,
-  chipValue,
   enterMachine,
   freshPhone,
   keepLineButton,
@@ -37,8 +36,13 @@ it('a game killed with its page comes back: the dialog names the machine, "稍�
   await enterMachine(page, '豪华推币机', PUSHER.name, '/player_coin')
   await takeSeat(page)
   await page.getByRole('button', { name: '投币 X1' }).tap()
-  await expect.poll(() => chipValue(page, '充值'), { timeout: 10_000 }).toBeLessThan(100)
-  const coins = await chipValue(page, '充值')
+  // The coins the hall holds, once the room shows them too.
+  const hallCoins = async () =>
+    ((await sim('/sim/players')) as { uid: number; coinBalance: number }[]).find((p) => p.uid === uid)!
+      .coinBalance
+  await expect.poll(hallCoins, { timeout: 10_000 }).toBeLessThan(98)
+  const coins = await hallCoins()
+  await chipShows(page, '充值', coins)
 
   // The page dies mid-game; the app is opened again.
   await page.close()
@@ -126,10 +130,11 @@ it(
     await b.page.screenshot({ path: '.e2e-out/queue_turn.png' })
     expect(await button(a.page, '开始游戏').isVisible()).toBe(false)
     await button(a.page, '排队').tap()
-    await shows(a.page, /您排在第 2 位/)
+    await shows(a.page, /您排在第 3 位/)
     await button(b.page, '开始游戏').tap()
     await seated(b.page)
     await shows(c.page, /您排在第 1 位/)
+    await shows(a.page, /您排在第 2 位/)
 
     // The second settles; the third lets the kept seat go by, and the turn passes to the first.
     await settle(b.page)

@@ -231,6 +231,8 @@ describe('the estimate', () => {
     const [a, b] = await Promise.all(PLAYERS.slice(0, 2).map((m) => enter(m, CLAW)))
     expect((await view(b!)).data.wait).toBeNull()
     await sit(a!, SEAT)
+    // A watcher hears what joining now would mean as soon as the seat is taken.
+    expect((await view(b!)).data.wait).toBe(10)
     fixture.clock.advance(25_000)
     b!.c.send('QUEUE_JOIN')
     // Nothing finished yet: the running turn is thought to have a quarter of its time still to go.

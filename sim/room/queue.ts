@@ -53,8 +53,6 @@ export class MachineQueue {
   private entries: QueueEntry[] = []
   private cancelTimer: (() => void) | undefined
   private turns: Turn[]
-  /** The line changed without the watchers being told yet. */
-  private untold = false
 
   constructor(
     private readonly room: QueueRoom,
@@ -127,7 +125,6 @@ export class MachineQueue {
     const handover = e.hold ? this.room.now() - e.hold.since : undefined
     this.take(playerId, QueueCode.ok)
     this.save()
-    this.untold = true
     return handover
   }
 
@@ -155,7 +152,8 @@ export class MachineQueue {
 
   /** Seats changed (one freed, the machine came back): hand out what can be handed out. */
   seatsChanged() {
-    if (this.entries.length > 0 || this.untold) this.settleLine()
+    // Even with nobody in line: a watcher's "if you joined now" changes with the seats.
+    this.settleLine()
   }
 
   private save() {
@@ -192,7 +190,6 @@ export class MachineQueue {
     }
     this.save()
     this.arm()
-    this.untold = false
     this.room.changed()
   }
 

@@ -30,6 +30,8 @@ import { RoomControls } from './room_controls'
 import { RoomClip } from './room_clip'
 import { faultRefundText, handleFaultRefund } from './room_refund'
 import { pointsPerCoin, type GameRates } from '@/services/game_units'
+import { roomLine } from './room_line'
+import type { RoomQueue } from '@/services/room_queue'
 
 import {
   RoomViews,
@@ -99,7 +101,9 @@ export class GamePlayerController {
   /** The seats whose start key shows: free ones, while the player watches (a tap while the seat
    * request runs does nothing). */
   readonly seatFree: Readonly<Ref<SeatFlags>> = computed(() =>
-    this.game.is('watching', 'seating') ? this.seatOpen.value : NO_SEAT,
+    this.game.is('watching', 'seating')
+      ? (this.seatOpen.value.map((open, k) => open && !this.keptByLine(k)) as SeatFlags)
+      : NO_SEAT,
   )
   readonly seatId: [number, number, number, number] = [0, 0, 0, 0]
   seats: readonly SeatItemModel[] = []
@@ -210,6 +214,7 @@ export class GamePlayerController {
     this.events.on((e) => {
       if (e.type === 'phase' && e.to === 'seating') this.clip.forgetWin()
     })
+    this.queue = roomLine(this)
   }
 
   /** What a play costs and what a pay-out or a win brings, at the player's rate now. */
@@ -219,6 +224,18 @@ export class GamePlayerController {
       gamePrice: this.gamePrice,
       rate: pointsPerCoin(Global.currentPlayer?.convertRate),
     }
+  }
+
+  /** The hall's line for this machine (shown only once the hall has sent QUEUE). */
+  readonly queue: RoomQueue
+
+  /**
+   * The hall keeps the seat for a player in its line: no start key for it (the one it is kept for
+   * takes it with the line's own "开始游戏").
+   */
+  private keptByLine(k: number): boolean {
+    const id = this.seatId[k]
+    return id !== undefined && this.queue.held.value.includes(id)
   }
 
   /** True once the room has been closed; nothing of it runs any more. */

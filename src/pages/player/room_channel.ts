@@ -69,10 +69,13 @@ export class RoomChannel {
     this.send(Frames.connect(this.room.roomID, Global.currentPlayer?.token ?? ''))
   }
 
-  /** The channel ended on its own: a seated player gets it back, every 2 s until it opens. */
+  /**
+   * The channel ended on its own: a seated player, or one with a place in the hall's line, gets it
+   * back, every 2 s until it opens.
+   */
   reConnect(): void {
     const room = this.room
-    if (!room.isPlaying.value || room.closed) return
+    if ((!room.isPlaying.value && !room.queue.holdsPlace) || room.closed) return
     room.autoFire.value = false
     room.autoCoin.value = false
     this.close('服务端主动关闭')
@@ -161,6 +164,8 @@ export class RoomChannel {
           return room.handleMachineError(o)
         case 'FAULT_REFUND':
           return room.handleFaultRefund(o)
+        case 'QUEUE':
+          return room.queue.onFrame(o)
         default:
           return
       }

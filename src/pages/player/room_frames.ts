@@ -105,6 +105,9 @@ export const Frames = {
   directionStop: (now = new Date()) => frame('DIRECTION_STOP', undefined, now),
   upgrade: (now = new Date()) => frame('UPGRADE', undefined, now),
   changeWiper: (now = new Date()) => frame('CHANGE_WIPER', undefined, now),
+  // The hall's line, an extension of ours: sent only after the hall sent QUEUE.
+  queueJoin: (now = new Date()) => frame('QUEUE_JOIN', undefined, now),
+  queueLeave: (now = new Date()) => frame('QUEUE_LEAVE', undefined, now),
   settle(type: number, now = new Date()): string {
     return frame('SETTLE', [['type', String(wholeNumber(type, 'type'))]], now)
   },

@@ -9,6 +9,7 @@ import { Ping } from '@/platform/ping'
 import { WakeLock } from '@/platform/wake_lock'
 import { Orientation } from '@/platform/orientation'
 import { FullScreen } from '@/platform/full_screen'
+import { TurnAlert } from '@/platform/turn_alert'
 import { webRtcHandshake, type AnswerDescription } from './utils/srs_api'
 
 export interface Alignment {
@@ -69,6 +70,7 @@ export interface RoomPorts {
   fullScreen: FullScreen
   handshake: (url: string, offerSdp: string) => Promise<AnswerDescription>
   now: () => number
+  turnAlert: TurnAlert
 }
 
 export interface RoomOptions {
@@ -90,5 +92,6 @@ export function portsFrom(given: Partial<RoomPorts> = {}): RoomPorts {
     fullScreen: given.fullScreen ?? registry.find(FullScreen),
     handshake: given.handshake ?? ((url, sdp) => webRtcHandshake(url, sdp)),
     now: given.now ?? Date.now,
+    turnAlert: given.turnAlert ?? registry.find(TurnAlert),
   }
 }

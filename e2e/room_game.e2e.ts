@@ -91,9 +91,13 @@ async function seatedOn(machine: string, score = 0) {
 
 it('an unsettled game: two redirects open one room whose back key works, and a logout during the wait opens none', async () => {
   const { page, errors, mobile } = await seatedOn('豪华推币 02')
-  // The app goes away with the game unsettled; the hall keeps the seat.
+  // The app goes away with the game unsettled; the hall keeps the seat. The way back it offers at
+  // launch is put off: this journey goes the lobby's way.
   await page.reload()
   await expect.poll(() => page.getByRole('tab', { name: '电玩' }).count(), { timeout: 15_000 }).toBe(1)
+  const later = page.getByRole('button', { name: '稍后' })
+  await expect.poll(() => later.isVisible(), { timeout: 10_000 }).toBe(true)
+  await later.tap()
 
   // A logout while the redirect waits: no room opens, over the login or anywhere.
   await openKind(page)

@@ -135,6 +135,8 @@ export class RoomQueue {
   private deadline = 0
   private takingSince = 0
   private ticker: ReturnType<typeof setInterval> | undefined
+  /** A notification may be up (the plugin is loaded only once there was one). */
+  private alerted = false
   private readonly now: () => number
 
   constructor(private readonly ports: RoomQueuePorts) {
@@ -199,6 +201,7 @@ export class RoomQueue {
       case 'prepareAlert':
         return void this.ports.alert.prepare()
       case 'alert':
+        this.alerted = true
         void this.ports.alert.ring()
         if (this.ports.hidden())
           void this.ports.alert.notify(
@@ -207,7 +210,7 @@ export class RoomQueue {
           )
         return
       case 'clearAlert':
-        return void this.ports.alert.clear()
+        return this.clearAlert()
       case 'toast':
         return this.ports.toast(fx.text)
     }
@@ -229,10 +232,16 @@ export class RoomQueue {
     if (counting) this.secondsLeft.value = Math.max(0, Math.ceil((this.deadline - this.now()) / 1000))
   }
 
+  private clearAlert() {
+    if (!this.alerted) return
+    this.alerted = false
+    void this.ports.alert.clear()
+  }
+
   /** The room closes: the countdown stops and the notification goes. */
   close(): void {
     clearInterval(this.ticker)
     this.ticker = undefined
-    void this.ports.alert.clear()
+    this.clearAlert()
   }
 }

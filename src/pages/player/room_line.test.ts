@@ -11,7 +11,7 @@ import {
   seatMe,
   startRoomApp,
   type FakeRoomPorts,
-} from './room_test_support'
+} from '@/test_support/room_test_support'
 
 class QuietAlert extends TurnAlert {
   readonly calls: string[] = []

@@ -20,14 +20,8 @@ const { enter } = fixture
 
 type Entered = Awaited<ReturnType<typeof enter>>
 const last = (p: Entered, where: (f: Frame) => boolean = () => true) => p.c.take('QUEUE', where)
-/** The latest QUEUE that has arrived; waits for the socket to deliver what the hall sent. */
-async function view(p: Entered) {
-  await new Promise((r) => setTimeout(r, 30))
-  const all = p.c.untaken('QUEUE')
-  const f = all.at(-1)!
-  all.forEach((x) => p.c.take('QUEUE', (y) => y === x))
-  return f
-}
+/** The latest QUEUE that has arrived; poll it until the hall's answer is in. */
+const latest = (p: Entered) => p.c.frames.filter((f) => f.cmd === 'QUEUE').at(-1)?.data
 /** Takes the seat and waits for the SEAT frame naming this player (earlier SEAT frames may wait unread). */
 async function sit(p: Entered, seatId: number) {
   p.c.send('START_PLAY', { seatId, token: p.token })
@@ -62,10 +56,9 @@ describe('the queue frames', () => {
     p.c.sendRaw(
       JSON.stringify({ cmd: 'queue_join', from: 'APP', target: 'SERVER', time: '2026-01-05 09:00:00' }),
     )
-    await new Promise((r) => setTimeout(r, 50))
+    const dropped = () => fixture.hall.sim.rooms.recent.filter((f) => f.dropped).map((f) => f.dropped)
+    await expect.poll(dropped).toEqual(['"from" is not "APP"', 'unknown cmd'])
     expect(fixture.hall.sim.rooms.room(CLAW).queue.length).toBe(0)
-    const dropped = fixture.hall.sim.rooms.recent.filter((f) => f.dropped).map((f) => f.dropped)
-    expect(dropped).toEqual(['"from" is not "APP"', 'unknown cmd'])
   })
 })
 
@@ -77,12 +70,12 @@ describe('a line for a busy machine', () => {
     expect((await last(b!, (f) => f.data.place === 1)).data).toMatchObject({ length: 1, seatId: -1 })
     c!.c.send('QUEUE_JOIN')
     expect((await last(c!, (f) => f.data.place === 2)).data.length).toBe(2)
-    expect((await view(w!)).data).toMatchObject({ length: 2, place: 0 })
+    await expect.poll(() => latest(w!)).toMatchObject({ length: 2, place: 0 })
 
     await settle(a!)
     const turn = await last(b!, (f) => f.data.seatId === SEAT)
     expect(turn.data).toMatchObject({ place: 1, holdMs: HOLD_MS, held: [SEAT] })
-    expect((await view(c!)).data).toMatchObject({ place: 2, seatId: -1, held: [SEAT] })
+    await expect.poll(() => latest(c!)).toMatchObject({ place: 2, seatId: -1, held: [SEAT] })
     // Neither a watcher nor the second in line can take the kept seat.
     for (const p of [w!, c!]) {
       p.c.send('START_PLAY', { seatId: SEAT, token: p.token })
@@ -90,8 +83,8 @@ describe('a line for a busy machine', () => {
     }
     fixture.clock.advance(HOLD_MS - 1000)
     await sit(b!, SEAT)
-    expect((await view(b!)).data).toMatchObject({ place: 0, seatId: -1 })
-    expect((await view(c!)).data).toMatchObject({ length: 1, place: 1, held: [] })
+    await expect.poll(() => latest(b!)).toMatchObject({ place: 0, seatId: -1 })
+    await expect.poll(() => latest(c!)).toMatchObject({ length: 1, place: 1, held: [] })
   })
 
   it('passes a turn not taken in time to the next, and tells the one who missed it', async () => {
@@ -123,9 +116,9 @@ describe('a line for a busy machine', () => {
     fixture.clock.advance(AWAY_MS - 1000)
     // C reconnects in time and keeps the place; B never does.
     const c2 = await enter(PLAYERS[2]!, CLAW)
-    expect((await view(c2)).data).toMatchObject({ place: 2 })
+    await expect.poll(() => latest(c2)).toMatchObject({ place: 2 })
     fixture.clock.advance(1000)
-    expect((await view(c2)).data).toMatchObject({ length: 1, place: 1 })
+    await expect.poll(() => latest(c2)).toMatchObject({ length: 1, place: 1 })
     expect(
       fixture.hall.sim.rooms
         .room(CLAW)
@@ -140,7 +133,7 @@ describe('a line for a busy machine', () => {
     b!.c.send('QUEUE_JOIN')
     await last(b!, (f) => f.data.place === 1)
     b!.c.send('QUEUE_JOIN')
-    expect((await view(b!)).data).toMatchObject({ length: 1, place: 1 })
+    await expect.poll(() => latest(b!)).toMatchObject({ length: 1, place: 1 })
 
     const other = await enter(PLAYERS[1]!, 104)
     other.c.send('QUEUE_JOIN')
@@ -229,10 +222,10 @@ describe('the estimate', () => {
 
   it('has no figure before a first turn on a free machine, and guesses from a running turn', async () => {
     const [a, b] = await Promise.all(PLAYERS.slice(0, 2).map((m) => enter(m, CLAW)))
-    expect((await view(b!)).data.wait).toBeNull()
+    await expect.poll(() => latest(b!)?.wait).toBeNull()
     await sit(a!, SEAT)
     // A watcher hears what joining now would mean as soon as the seat is taken.
-    expect((await view(b!)).data.wait).toBe(10)
+    await expect.poll(() => latest(b!)?.wait).toBe(10)
     fixture.clock.advance(25_000)
     b!.c.send('QUEUE_JOIN')
     // Nothing finished yet: the running turn is thought to have a quarter of its time still to go.

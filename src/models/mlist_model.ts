@@ -50,10 +50,9 @@ export class MlistItemModel {
   readonly roomAddr: string | undefined
   readonly playerCount: number
   readonly spectatorCount: number
-  /** Below 0: under maintenance. Writable: the repair list updates the shown record. */
-  status: number
-  /** Writable for the same reason as `status`. */
-  disable: number
+  /** Below 0: under maintenance. The repair list shows a change as a new record (`withState`). */
+  readonly status: number
+  readonly disable: number
   /** Idle countdown in seconds. */
   readonly timer: number
 

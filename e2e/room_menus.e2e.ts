@@ -1,6 +1,6 @@
 import { afterEach, expect, inject, it } from 'vitest'
 import { openPhone, type Phone } from './phone'
-import { enterMachine, freshPhone, keepLineButton, loginAs, sim, storedPlayer } from './journeys'
+import { enterMachine, freshPhone, keepLineButton, loginAs, seatKey, sim, storedPlayer } from './journeys'
 
 let phone: Phone | undefined
 afterEach(async () => {
@@ -147,7 +147,7 @@ it('a landscape screen machine: the side sheet from the left with its own items,
   const { uid } = await storedPlayer(page)
   await enterMachine(page, '万圣夜', '万圣夜 07', '/player_wsy')
   await sim(`/sim/players/${uid}/balance`, { coinBalance: 300, scoreBalance: 0 })
-  const seat = page.getByRole('button', { name: /^[1-4]P$/ }).first()
+  const seat = seatKey(page, '[1-4]P').first()
   await expect.poll(() => seat.isVisible(), { timeout: 10_000 }).toBe(true)
   await seat.tap()
   const keep = keepLineButton(page)

@@ -61,6 +61,8 @@ describe('main', () => {
     })
     vi.doMock('@/MyApp.vue', () => ({ default: {} }))
     vi.doMock('@/style/theme.css', () => ({}))
+    // The splash's code is fetched by main without waiting; here it would load after the test.
+    vi.doMock('@/routes/route_pages', () => ({ RoutePages: { initial: '/system_splash', list: [] } }))
     await import('@/main')
     await new Promise((r) => setTimeout(r, 10))
     expect(events).toEqual(['init started'])
@@ -81,6 +83,8 @@ describe('the service worker', () => {
     })
     vi.doMock('@/MyApp.vue', () => ({ default: {} }))
     vi.doMock('@/style/theme.css', () => ({}))
+    // The splash's code is fetched by main without waiting; here it would load after the test.
+    vi.doMock('@/routes/route_pages', () => ({ RoutePages: { initial: '/system_splash', list: [] } }))
     vi.doMock('@/routes/next_screen', () => ({ warmNextScreen: () => undefined }))
     vi.doMock('@/platform/app_cache', () => ({
       installAppCache: (native: boolean) => void installs.push(native),

@@ -4,7 +4,7 @@
 // its player leaves without settling. So every file plays on machines no other file uses, and
 // names them in a comment or constant at its top. Taken so far: 推币机 01 02 03 04 05 06 07 08 09 10,
 // 娃娃机 01 02 03 (watched only) 04 05 06 07 08 09 10, 万圣夜 01 (watched only) 03 05 06 07 09,
-// 宝石爆爆乐 02 03 05, 豪华推币 02 03 04 05 06 07 08 09.
+// 宝石爆爆乐 02 03 05, 豪华推币 02 03 04 05 06 07 08 09 10.
 // Machines 11 (under repair) and 12 (high level) of every kind are for the journeys that need
 // exactly that; 娃娃机 12 plays the line of queue_resume (players raised to its level), which also
 // takes 豪华推币 10.

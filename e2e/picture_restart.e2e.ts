@@ -1,6 +1,6 @@
 // The media server restarts in the middle of a game: the picture comes back by itself, the player
 // is told meanwhile, and no coin is taken while the machine cannot be seen. Machines: 豪华推币 04 (standard line),
-// 豪华推币 05 (fast line).
+// 豪华推币 05 (fast line), 豪华推币 10 (every try failed).
 import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, type Phone } from './phone'
@@ -87,3 +87,28 @@ it.each([
     expect(errors.filter((e) => !down.test(e))).toEqual([])
   },
 )
+
+it('when every try failed, "重新连接" over the seated room brings the picture back', async () => {
+  phone = await openPhone()
+  const { page, errors } = phone
+  await loginAs(page, freshPhone())
+  const { uid } = await storedPlayer(page)
+  await enterMachine(page, '豪华推币机', '豪华推币 10', '/player_coin')
+  await sim(`/sim/players/${uid}/balance`, { coinBalance: 200, scoreBalance: 0 })
+  await page.getByRole('button', { name: '开始游戏' }).tap()
+  await expect.poll(() => keepLineButton(page).isVisible(), { timeout: 10_000 }).toBe(true)
+  await keepLineButton(page).tap()
+  await expect.poll(() => pictureMoves(page), { timeout: 10_000 }).toBe(true)
+  // Down longer than three tries 3 s apart.
+  await sim('/sim/media/restart', { ms: 11_000 })
+  const retry = page.getByRole('button', { name: '重新连接' })
+  await expect.poll(() => retry.isVisible(), { timeout: 15_000 }).toBe(true)
+  expect(await page.getByRole('alert').filter({ hasText: '画面连接失败' }).count()).toBe(1)
+  await page.screenshot({ path: '.e2e-out/picture_lost.png' })
+  await page.waitForTimeout(2500)
+  await retry.tap()
+  await expect.poll(() => retry.count(), { timeout: 10_000 }).toBe(0)
+  await expect.poll(() => pictureMoves(page), { timeout: 10_000 }).toBe(true)
+  const down = /ERR_CONNECTION_REFUSED|Failed to fetch/
+  expect(errors.filter((e) => !down.test(e))).toEqual([])
+})

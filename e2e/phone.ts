@@ -29,10 +29,11 @@ export interface Phone {
 
 /**
  * A fresh phone-sized Chromium (414 x 896, touch, zh-CN) with its own empty profile. The home
- * page's opening popup starts paused, as if ticked long ago, unless `noticePopup` asks for it.
+ * page's opening popup starts paused, as if ticked long ago, unless `noticePopup` asks for it;
+ * the rooms' first-game guide likewise, unless `firstGame` asks for it.
  */
 export async function openPhone(
-  options: { landscape?: boolean; noticePopup?: boolean } = {},
+  options: { landscape?: boolean; noticePopup?: boolean; firstGame?: boolean } = {},
 ): Promise<Phone> {
   const profile = mkdtempSync(join(tmpdir(), 'phone-'))
   const context = await chromium.launchPersistentContext(profile, {
@@ -71,6 +72,13 @@ export async function openPhone(
       })
       .catch(() => undefined)
   })
+  // The rooms' first-game guide stands aside, as if every kind had been shown, unless asked for.
+  if (!options.firstGame) {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('CapacitorStorage.firstGameShown') === null)
+        localStorage.setItem('CapacitorStorage.firstGameShown', '["claw","coin","wsy","bbl"]')
+    })
+  }
   const page = context.pages()[0] ?? (await context.newPage())
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}`))

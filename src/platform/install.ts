@@ -14,6 +14,7 @@ import { LivePlayer, WebLivePlayer } from '@/platform/live_player'
 import { PrefetchingLivePlayer } from '@/platform/live_prefetch'
 import { WebRtc, WebWebRtc } from '@/platform/webrtc'
 import { WakeLock, WebWakeLock, NativeWakeLock } from '@/platform/wake_lock'
+import { Haptics, NativeHaptics, WebHaptics } from '@/platform/haptics'
 import { FullScreen, WebFullScreen, NativeFullScreen } from '@/platform/full_screen'
 import { config } from '@/config'
 import { AlipayPort, NativeAlipay, UnavailableAlipay, WebAlipay } from '@/platform/alipay'
@@ -70,6 +71,7 @@ export function installPlatform(): void {
   )
   provide(WebRtc, () => new WebWebRtc())
   provide(WakeLock, () => (Capacitor.isNativePlatform() ? new NativeWakeLock() : new WebWakeLock()))
+  provide(Haptics, () => (Capacitor.isNativePlatform() ? new NativeHaptics() : new WebHaptics()))
   provide(FullScreen, () => (Capacitor.isNativePlatform() ? new NativeFullScreen() : new WebFullScreen()))
   provide(MediaPicker, () => (hasPlugin(PluginNames.picker) ? new NativeMediaPicker() : new WebMediaPicker()))
   // Neither picking nor saving into the app's own album needs a storage permission on the phone.

@@ -16,6 +16,8 @@ export const RECONNECT_MS = 2000
 export const RECONNECTING_HINT = '正在重连，请稍后再试'
 
 export class RoomChannel {
+  /** Frames handed to the socket so far: a key's touch feel follows only a frame that went out. */
+  framesSent = 0
   /** A reopen of the channel is pending. */
   readonly reconnecting = ref(false)
   private socket: ChannelSocket | null = null
@@ -61,6 +63,7 @@ export class RoomChannel {
       return
     }
     this.socket.send(text)
+    this.framesSent++
     this.room.receipt.sent(text)
     Console.debug('发送', text)
   }

@@ -11,6 +11,8 @@ export interface OverlayOptions {
   kind?: OverlayKind
   /** Runs once when it is closed, by whatever path. */
   onDismiss?: () => void
+  /** Bare content that leaves the page under it usable: touches outside it reach the page. */
+  passThrough?: boolean
 }
 
 export interface OverlayEntry {
@@ -23,6 +25,7 @@ export interface OverlayEntry {
   readonly barrierDismiss: boolean
   readonly text?: string
   readonly onDismiss?: () => void
+  readonly passThrough?: boolean
 }
 
 export type NoticeKind = 'success' | 'error' | 'warning'
@@ -81,6 +84,7 @@ export class Overlay {
       backDismiss: options.backDismiss ?? true,
       barrierDismiss: options.barrierDismiss ?? true,
       onDismiss: options.onDismiss,
+      passThrough: options.passThrough,
     })
     return true
   }

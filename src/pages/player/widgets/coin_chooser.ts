@@ -3,6 +3,7 @@
 import { overlay } from '@/platform/overlay/overlay'
 import type { Rect } from '@/platform/landscape'
 import type { GamePlayerController } from '../controller'
+import { keyPress } from './key_haptics'
 
 export const COIN_DIALOG_TAG = '_attachCoinDialog'
 export const COIN_AMOUNTS = [10, 50, 100] as const
@@ -32,5 +33,5 @@ export function coinChooserPlace(
 export function chooseCoins(room: GamePlayerController, count: number): void {
   overlay.dismiss(COIN_DIALOG_TAG)
   overlay.showToast(`投币${count}`)
-  room.coinChange(count)
+  keyPress(room, () => room.coinChange(count))
 }

@@ -1,6 +1,7 @@
 // The four petals of the joystick: up and down step once per press; left and right step as the
 // finger lands and, held, move on until it lifts.
 import type { GamePlayerController } from '../controller'
+import { keyPress } from './key_haptics'
 
 export interface Petal {
   readonly label: '上' | '下' | '左' | '右'
@@ -25,11 +26,11 @@ export interface PetalActions {
 }
 
 export function petalActions(room: GamePlayerController, petal: Petal): PetalActions {
-  const onTap = () => room.direction(petal.code, true)
+  const onTap = () => keyPress(room, () => room.direction(petal.code, true))
   if (!petal.held) return { onTap }
   return {
     onTap,
-    onLongPress: () => room.directionForLongTap(petal.code),
-    onLongPressUp: () => room.directionStop(),
+    onLongPress: () => keyPress(room, () => room.directionForLongTap(petal.code)),
+    onLongPressUp: () => keyPress(room, () => room.directionStop()),
   }
 }

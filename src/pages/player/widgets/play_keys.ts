@@ -3,10 +3,11 @@ import { overlay } from '@/platform/overlay/overlay'
 import type { GamePlayerController } from '../controller'
 import CoinChooser from './CoinChooser.vue'
 import { COIN_DIALOG_TAG } from './coin_chooser'
+import { keyPress } from './key_haptics'
 
 /** A tap fires one shot and ends automatic fire. */
 export function fireTap(room: GamePlayerController): void {
-  room.shooting(true)
+  keyPress(room, () => room.shooting(true))
   room.autoFire.value = false
 }
 

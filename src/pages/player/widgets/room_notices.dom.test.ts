@@ -42,7 +42,7 @@ describe('win celebration', () => {
     const w = mount(WinCelebration, { props: { room } })
     ports.channel.current.push(award(uid))
     await w.vm.$nextTick()
-    const burst = w.find('[role="status"]')
+    const burst = w.find('[data-win]')
     expect(burst.exists()).toBe(shown)
     if (shown) {
       expect(burst.text()).toContain('彩金大奖')
@@ -51,10 +51,10 @@ describe('win celebration', () => {
       // The burst lives as long as its card's animation, even where no animation runs.
       vi.advanceTimersByTime(1799)
       await w.vm.$nextTick()
-      expect(w.find('[role="status"]').exists()).toBe(true)
+      expect(w.find('[data-win]').exists()).toBe(true)
       vi.advanceTimersByTime(1)
       await w.vm.$nextTick()
-      expect(w.find('[role="status"]').exists()).toBe(false)
+      expect(w.find('[data-win]').exists()).toBe(false)
     }
   })
 
@@ -67,12 +67,12 @@ describe('win celebration', () => {
     vi.advanceTimersByTime(1000)
     ports.channel.current.push(award(ME, 150, '兔子抱枕'))
     await w.vm.$nextTick()
-    expect(w.findAll('[role="status"]')).toHaveLength(1)
+    expect(w.findAll('[data-win]')).toHaveLength(1)
     expect(w.text()).toContain('兔子抱枕')
     // The second burst has its whole life from its own start.
     vi.advanceTimersByTime(1000)
     await w.vm.$nextTick()
-    expect(w.find('[role="status"]').exists()).toBe(true)
+    expect(w.find('[data-win]').exists()).toBe(true)
   })
 
   it('hands the burst and its card to the canvas worker, and keeps its words to be read', async () => {
@@ -95,12 +95,12 @@ describe('win celebration', () => {
       expect(w.find('.win-celebration__card').exists()).toBe(false)
       vi.advanceTimersByTime(0)
       await w.vm.$nextTick()
-      expect(w.get('[role="status"]').text()).toBe(`恭喜中奖 彩金大奖 ${points}`)
+      expect(w.get('[data-win]').text()).toBe(`恭喜中奖 彩金大奖 ${points}`)
       vi.advanceTimersByTime(1800)
       await w.vm.$nextTick()
       vi.advanceTimersByTime(SPOKEN_MS)
       await w.vm.$nextTick()
-      expect(w.find('[role="status"]').exists()).toBe(false)
+      expect(w.find('[data-win]').exists()).toBe(false)
     } finally {
       undo()
     }

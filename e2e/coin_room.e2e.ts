@@ -55,7 +55,7 @@ it('a player takes the seat of a coin pusher, inserts coins, sees a pay-out fly 
   await sim(`/sim/rooms/${ROOM}/refund`, { coins: 7, uid })
   // It lands after 1.5 s, counted in the points the coins bring. The machine pays out on its own
   // too: the counter holds at least these 7 coins' points.
-  const won = page.getByRole('status', { name: /^获得 \d+ 积分$/ })
+  const won = page.getByRole('img', { name: /^获得 \d+ 积分$/ })
   await expect
     .poll(async () => Number(/\d+/.exec((await won.getAttribute('aria-label')) ?? '')?.[0]), {
       timeout: 5000,

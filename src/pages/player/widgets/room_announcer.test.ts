@@ -17,14 +17,14 @@ const game: [AnnouncedMoment, string][] = [
   [{ type: 'phase', from: 'watching', to: 'seating', cause: 'seatAsked' }, ''],
   [{ type: 'phase', from: 'seating', to: 'playing', cause: 'seatNamed' }, '已上机，游戏开始'],
   [{ type: 'coinsAccepted', coinBalance: 90 }, '投币成功，余额90币'],
-  [{ type: 'grab' }, '下抓中'],
+  [{ type: 'grab' }, '爪子下落中'],
   [{ type: 'won', award: 50, name: '小熊' }, '恭喜中奖，小熊，50币'],
-  [{ type: 'reconnecting' }, '网络断开，正在重连'],
+  [{ type: 'reconnecting' }, '连接断开，重连中'],
   [{ type: 'reconnected' }, '已重新连接'],
-  [{ type: 'phase', from: 'playing', to: 'settling', cause: 'settleAsked' }, '结算中'],
+  [{ type: 'phase', from: 'playing', to: 'settling', cause: 'settleAsked' }, '正在结束本局'],
   [{ type: 'settleAnswer', code: 11, winScore: 0 }, ''],
   [{ type: 'phase', from: 'settling', to: 'settling', cause: 'settleAsked' }, ''],
-  [{ type: 'settleAnswer', code: 0, winScore: 30 }, '结算完成，获得30积分'],
+  [{ type: 'settleAnswer', code: 0, winScore: 30 }, '本局结束，获得30积分'],
   [{ type: 'phase', from: 'settling', to: 'settled', cause: 'settled' }, ''],
 ]
 
@@ -50,7 +50,7 @@ describe('the room announcer', () => {
     vi.advanceTimersByTime(999)
     expect(said).toEqual(['已上机，游戏开始'])
     vi.advanceTimersByTime(1)
-    expect(said).toEqual(['已上机，游戏开始', '投币成功，余额85币；下抓中'])
+    expect(said).toEqual(['已上机，游戏开始', '投币成功，余额85币；爪子下落中'])
   })
 
   it('says the same words again as a change of the region', () => {
@@ -76,7 +76,7 @@ describe('the room announcer', () => {
     a.hear({ type: 'reconnecting' })
     a.say('娃娃机 04')
     vi.advanceTimersByTime(5000)
-    expect(said).toEqual(['下抓中'])
+    expect(said).toEqual(['爪子下落中'])
   })
 })
 

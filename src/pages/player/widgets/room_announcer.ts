@@ -1,5 +1,6 @@
 // What a screen reader hears of a game: its turning points, once each, through one polite live
-// region that the room shows from its start. The region's text changes on the room's spoken
+// region that the room shows from its start. Its words differ from the dialogs' own ("结算完成"),
+// which a reader hears when the dialog opens. The region's text changes on the room's spoken
 // clock, so at most once a second; moments that come closer together are said together.
 import { shallowRef, type Ref } from 'vue'
 import { SpokenClock } from '@/utils/spoken_ref'
@@ -26,8 +27,8 @@ export function wordsOf(m: AnnouncedMoment): { key: string; text: string } | nul
     case 'phase':
       if (m.to === 'playing' && (m.from === 'watching' || m.from === 'seating'))
         return { key: 'seat', text: '已上机，游戏开始' }
-      if (m.to === 'settling' && m.from !== 'settling') return { key: 'settle', text: '结算中' }
-      if (m.to === 'watching' && m.cause === 'seatGone') return { key: 'seat', text: '本局已结束' }
+      if (m.to === 'settling' && m.from !== 'settling') return { key: 'settle', text: '正在结束本局' }
+      if (m.to === 'watching' && m.cause === 'seatGone') return { key: 'seat', text: '你已离开座位' }
       return null
     case 'coinsAccepted':
       return { key: 'coins', text: `投币成功，余额${m.coinBalance}币` }
@@ -35,13 +36,13 @@ export function wordsOf(m: AnnouncedMoment): { key: string; text: string } | nul
       return { key: 'won', text: `恭喜中奖，${m.name}，${m.award}币` }
     case 'settleAnswer':
       if (m.code === SETTLE_REFUSED) return null
-      return { key: 'settle', text: `结算完成，获得${m.winScore}积分` }
+      return { key: 'settle', text: `本局结束，获得${m.winScore}积分` }
     case 'reconnecting':
-      return { key: 'line', text: '网络断开，正在重连' }
+      return { key: 'line', text: '连接断开，重连中' }
     case 'reconnected':
       return { key: 'line', text: '已重新连接' }
     case 'grab':
-      return { key: 'grab', text: '下抓中' }
+      return { key: 'grab', text: '爪子下落中' }
     case 'claw':
       return { key: 'claw', text: `爪子在${m.where}` }
   }

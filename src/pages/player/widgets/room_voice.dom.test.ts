@@ -5,7 +5,14 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { nav } from '@/routes/navigation'
 import { SPOKEN_MS } from '@/utils/spoken_ref'
-import { ME, openRoom, roomBackend, seatMe, startRoomApp, type FakeRoomPorts } from '../room_test_support'
+import {
+  ME,
+  openRoom,
+  roomBackend,
+  seatMe,
+  startRoomApp,
+  type FakeRoomPorts,
+} from '@/test_support/room_test_support'
 import RoomVoice from './RoomVoice.vue'
 
 let ports: FakeRoomPorts

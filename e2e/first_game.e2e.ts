@@ -99,7 +99,9 @@ it('a claw game felt and heard: each key’s tick after its frame, the turning p
   await sim(`/sim/players/${uid}/balance`, { coinBalance: 200 })
   await enterMachine(page, '娃娃机', '娃娃机 04', '/player_wa_wa')
   const region = page.locator('[role="status"][aria-live="polite"][aria-atomic="true"]')
-  await expect.poll(() => region.textContent(), { timeout: 10_000 }).toContain('娃娃机 04，每次20游乐币')
+  await expect
+    .poll(() => region.textContent(), { timeout: 10_000 })
+    .toMatch(/^娃娃机 04 · \d+号机，每局 20 游乐币/)
 
   await page.getByRole('button', { name: '开始游戏', exact: true }).tap()
   await expect.poll(() => keepLineButton(page).isVisible(), { timeout: 10_000 }).toBe(true)
@@ -121,7 +123,7 @@ it('a claw game felt and heard: each key’s tick after its frame, the turning p
   await sim('/sim/rooms/104/award', { award: 50, name: '小熊', uid })
   await page.waitForTimeout(500)
   await page.screenshot({ path: '.e2e-out/win_reduced_motion.png' })
-  await expect.poll(() => region.textContent(), { timeout: 5000 }).toContain('恭喜中奖，小熊，50币')
+  await expect.poll(() => region.textContent(), { timeout: 5000 }).toMatch(/恭喜中奖，小熊，\d+ 积分/)
   expect(await feel()).toContain('vibrate [30,60,40]')
   expect(errors).toEqual([])
 })

@@ -18,7 +18,7 @@ const game: [AnnouncedMoment, string][] = [
   [{ type: 'phase', from: 'seating', to: 'playing', cause: 'seatNamed' }, '已上机，游戏开始'],
   [{ type: 'coinsAccepted', coinBalance: 90 }, '投币成功，余额90币'],
   [{ type: 'grab' }, '爪子下落中'],
-  [{ type: 'won', award: 50, name: '小熊' }, '恭喜中奖，小熊，50币'],
+  [{ type: 'won', amount: '5500 积分', name: '小熊' }, '恭喜中奖，小熊，5500 积分'],
   [{ type: 'reconnecting' }, '连接断开，重连中'],
   [{ type: 'reconnected' }, '已重新连接'],
   [{ type: 'phase', from: 'playing', to: 'settling', cause: 'settleAsked' }, '正在结束本局'],
@@ -70,7 +70,7 @@ describe('the room announcer', () => {
     const said = listen(a)
     a.hear({ type: 'grab' })
     vi.advanceTimersByTime(0)
-    a.hear({ type: 'won', award: 5, name: '小熊' })
+    a.hear({ type: 'won', amount: '5 积分', name: '小熊' })
     a.close()
     expect(vi.getTimerCount()).toBe(0)
     a.hear({ type: 'reconnecting' })

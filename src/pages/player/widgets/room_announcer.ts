@@ -9,7 +9,8 @@ import { SpokenClock } from '@/utils/spoken_ref'
 export type AnnouncedMoment =
   | { readonly type: 'phase'; readonly from: string; readonly to: string; readonly cause: string }
   | { readonly type: 'coinsAccepted'; readonly coinBalance: number }
-  | { readonly type: 'won'; readonly award: number; readonly name: string }
+  /** The player's own win, its amount already in the game's unit ("5500 积分"). */
+  | { readonly type: 'won'; readonly amount: string; readonly name: string }
   | { readonly type: 'settleAnswer'; readonly code: number; readonly winScore: number }
   | { readonly type: 'reconnecting' }
   | { readonly type: 'reconnected' }
@@ -33,7 +34,7 @@ export function wordsOf(m: AnnouncedMoment): { key: string; text: string } | nul
     case 'coinsAccepted':
       return { key: 'coins', text: `投币成功，余额${m.coinBalance}币` }
     case 'won':
-      return { key: 'won', text: `恭喜中奖，${m.name}，${m.award}币` }
+      return { key: 'won', text: `恭喜中奖，${m.name}，${m.amount}` }
     case 'settleAnswer':
       if (m.code === SETTLE_REFUSED) return null
       return { key: 'settle', text: `本局结束，获得${m.winScore}积分` }

@@ -13,6 +13,7 @@ import {
   startRoomApp,
   type FakeRoomPorts,
 } from '@/test_support/room_test_support'
+import { winPoints } from '@/services/game_units'
 import RoomVoice from './RoomVoice.vue'
 
 let ports: FakeRoomPorts
@@ -34,7 +35,6 @@ it('says the machine, then each turning point once, and nothing after the room c
     const t = region.text().replace(/\u200b/g, '')
     if (t !== said.at(-1)) said.push(t)
   }
-  expect(w.get('h2').text()).toBe('娃娃机 04，每次20游乐币')
   await hear()
   ports.channel.current.push(seatMe())
   await hear()
@@ -50,10 +50,10 @@ it('says the machine, then each turning point once, and nothing after the room c
   ports.channel.current.push({ cmd: 'INSERT_COIN', data: { coinBalance: 60, scoreBalance: 0, uid: ME } })
   await hear()
   expect(said).toEqual([
-    '娃娃机 04，每次20游乐币',
+    `娃娃机 04 · ${room.roomItem.id}号机，每局 20 游乐币`,
     '已上机，游戏开始',
     '投币成功，余额80币',
-    '恭喜中奖，小熊，50币',
+    `恭喜中奖，小熊，${winPoints(room.rates, 50)} 积分`,
   ])
   expect(region.attributes('role')).toBe('status')
   w.unmount()

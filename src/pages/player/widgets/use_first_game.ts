@@ -4,7 +4,6 @@ import { computed, onBeforeUnmount, onMounted, watch } from 'vue'
 import { registry } from '@/registry'
 import { overlay } from '@/platform/overlay/overlay'
 import { StorageService } from '@/services/storage'
-import { UserInfo } from '@/services/user_info'
 import type { GamePlayerController } from '../controller'
 import { FirstGames, guideMayShow, guideSteps, roomKindOf, type GuideStep } from './first_game'
 import FirstGameGuide from './FirstGameGuide.vue'
@@ -51,12 +50,11 @@ export function useFirstGameGuide(room: GamePlayerController, screen: () => HTML
     close()
   }
   function show(): void {
-    const rate = Number(registry.findOrNull(UserInfo)?.map.convertRate ?? 0)
     overlay.show(
       FIRST_GAME_TAG,
       FirstGameGuide,
       {
-        steps: guideSteps(kind, room.gamePrice, rate),
+        steps: guideSteps(kind, room.gamePrice, room.rates.rate),
         findTarget: (t: GuideStep['target']) => targetOf(screen, t),
         onSkip: finish,
         onDone: finish,

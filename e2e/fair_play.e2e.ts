@@ -92,9 +92,10 @@ it('an own win offers "保存视频", and the file is a clip of about ten second
   await sim(`/sim/rooms/${CLAW.id}/award`, { award: 300, name: '小熊公仔', uid })
   const saveInRoom = page.getByRole('button', { name: '保存视频' })
   await expect.poll(() => saveInRoom.isVisible(), { timeout: 5000 }).toBe(true)
-  // The burst is drawn on a canvas; its words are told to screen readers: the win in points.
+  // The burst is drawn on a canvas; its words are there for screen readers: the win in points
+  // (the room's one live region says it).
   await expect
-    .poll(() => page.getByRole('status', { name: /^恭喜中奖 小熊公仔 \+\d+积分$/ }).count(), {
+    .poll(() => page.getByRole('img', { name: /^恭喜中奖 小熊公仔 \+\d+积分$/ }).count(), {
       timeout: 3000,
     })
     .toBeGreaterThan(0)

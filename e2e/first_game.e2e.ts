@@ -4,6 +4,7 @@
 // Machines: 娃娃机 04, 万圣夜 10 (watched only), 宝石爆爆乐 09.
 import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { audit } from './axe_audit'
 import { enterMachine, freshPhone, keepLineButton, loginAs, sim, storedPlayer } from './journeys'
 import { LANDSCAPE, PORTRAIT, openPhone, type Phone } from './phone'
 
@@ -35,6 +36,11 @@ it('explains the first room of each kind once, beside the design’s dialogs and
   const start = page.getByRole('button', { name: '开始游戏', exact: true })
   expect(await start.evaluate((el) => el.classList.contains('first-game-target'))).toBe(true)
   await page.screenshot({ path: '.e2e-out/first_game_portrait.png' })
+  // The guide itself passes axe's serious and critical rules, in both looks.
+  for (const contrast of ['more', 'no-preference'] as const) {
+    await page.emulateMedia({ contrast })
+    expect(await audit(page)).toEqual([])
+  }
   await guide(page).getByRole('button', { name: '下一步' }).tap()
   await expect.poll(() => guide(page).getByText('下抓').isVisible()).toBe(true)
   await guide(page).getByRole('button', { name: '下一步' }).tap()

@@ -245,6 +245,12 @@ async function main() {
           let playing = false
           p.on((f) => {
             if (f.cmd !== 'QUEUE' || playing) return
+            // A place lost (a kept seat lapsed, the hall took the player out) fails the run, loudly.
+            if (f.code !== undefined && f.code !== 0) {
+              playing = true
+              reject(new Error(`${p.uid} lost the place: QUEUE code ${f.code}`))
+              return
+            }
             if (f.data.seatId === SEAT && f.data.holdMs > 0) {
               playing = true
               offered.set(p.uid, now())

@@ -145,6 +145,8 @@ it("the machine's record from its settled games: on the lobby card, in the watch
     .poll(() => card.innerText(), { timeout: 10_000 })
     .toMatch(/近24小时 [1-9]\d*局 · [1-9]\d*次中奖/)
   const line = /近24小时 \d+局 · \d+次中奖/.exec(await card.innerText())![0]
+  await card.scrollIntoViewIfNeeded()
+  await page.waitForTimeout(300)
   await page.screenshot({ path: `${SHOTS}/fair_play_lobby_record.png` })
   await card.tap()
   const info = page.getByRole('group', { name: '机器信息' })

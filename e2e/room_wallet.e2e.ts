@@ -226,5 +226,33 @@ it('publishes a win: the picture, video frame included, is stored before the pos
   expect(stats.whole.variance).toBeGreaterThan(100)
   expect(stats.video.variance).toBeGreaterThan(100)
   expect(stats.video.mean).toBeGreaterThan(20)
+  // The won counter's digits, drawn by a worker on a canvas, are in the picture too.
+  const digits = await page.locator('.coin-payouts__digits').evaluate((e) => {
+    const r = e.getBoundingClientRect()
+    return { x: r.left, y: r.top, width: r.width, height: r.height }
+  })
+  expect(await brightPixels(page, post.images[0]!, digits)).toBeGreaterThan(20)
   expect(phone!.errors).toEqual([])
 })
+
+/** Pixels near white inside `box` (CSS px of the screen) of a picture taken at pixel ratio 2. */
+async function brightPixels(
+  page: Page,
+  url: string,
+  box: { x: number; y: number; width: number; height: number },
+) {
+  return page.evaluate(
+    async ([u, b]) => {
+      const bitmap = await createImageBitmap(await (await fetch(u)).blob())
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(bitmap, 0, 0)
+      const { data } = ctx.getImageData(b.x * 2, b.y * 2, Math.max(1, b.width * 2), Math.max(1, b.height * 2))
+      let n = 0
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i]! > 220 && data[i + 1]! > 220 && data[i + 2]! > 220) n++
+      return n
+    },
+    [url, box] as const,
+  )
+}

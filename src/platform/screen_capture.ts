@@ -54,6 +54,21 @@ const CAPTURE_TIMEOUT_MS = 10_000
 const UNDER_VIDEO = 'data-capture-under-video'
 /** Marks an element the capture leaves out. */
 export const SKIP_IN_CAPTURE = 'data-capture-skip'
+
+/** The picture of a canvas whose drawing a worker owns (null when it has none). */
+export type CanvasSnapshot = () => Promise<CanvasImageSource | null>
+const snapshots = new WeakMap<HTMLCanvasElement, CanvasSnapshot>()
+
+/**
+ * A canvas the capture cannot read (handed over to a worker) is drawn from `snapshot` instead,
+ * over the copy of the rest, so the picture shows what the screen showed. The result forgets it.
+ */
+export function captureCanvasBy(canvas: HTMLCanvasElement, snapshot: CanvasSnapshot): () => void {
+  snapshots.set(canvas, snapshot)
+  return () => {
+    if (snapshots.get(canvas) === snapshot) snapshots.delete(canvas)
+  }
+}
 const HAVE_CURRENT_DATA = 2
 
 export class WebScreenCapture extends ScreenCapture {
@@ -150,9 +165,35 @@ export class WebScreenCapture extends ScreenCapture {
     } finally {
       under.forEach((e) => e.removeAttribute(UNDER_VIDEO))
     }
+    await this.drawSnapshots(ctx, element, area, ratio)
 
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
     if (!blob) throw new CaptureError('the picture could not be encoded')
     return new Uint8Array(await blob.arrayBuffer())
+  }
+
+  /** The worker-drawn canvases inside `element`, each at its place; one that gives nothing is left out. */
+  private async drawSnapshots(
+    ctx: CanvasRenderingContext2D,
+    element: HTMLElement,
+    area: DOMRect,
+    ratio: number,
+  ): Promise<void> {
+    for (const c of Array.from(element.querySelectorAll('canvas'))) {
+      const snapshot = snapshots.get(c)
+      if (!snapshot) continue
+      const picture = await snapshot().catch(() => null)
+      if (!picture) continue
+      const r = c.getBoundingClientRect()
+      if (r.width <= 0 || r.height <= 0) continue
+      ctx.drawImage(
+        picture,
+        (r.left - area.left) * ratio,
+        (r.top - area.top) * ratio,
+        r.width * ratio,
+        r.height * ratio,
+      )
+      if ('close' in picture && typeof picture.close === 'function') picture.close()
+    }
   }
 }

@@ -8,6 +8,31 @@ export interface FrameWorkerScope<M> {
   cancelAnimationFrame(id: number): void
 }
 
+/** How long a capture waits for a worker's picture. */
+const SNAPSHOT_MS = 1000
+
+/** The picture of a worker's canvas: `ask` posts the request with the port the answer comes on. */
+export function workerSnapshot(ask: (port: MessagePort) => void): Promise<ImageBitmap | null> {
+  const { port1, port2 } = new MessageChannel()
+  return new Promise<ImageBitmap | null>((resolve) => {
+    const timer = setTimeout(() => resolve(null), SNAPSHOT_MS)
+    port1.onmessage = (e: MessageEvent<ImageBitmap | null>) => {
+      clearTimeout(timer)
+      resolve(e.data ?? null)
+    }
+    ask(port2)
+  }).finally(() => port1.close())
+}
+
+/** In a worker: answers a snapshot request with the canvas's current picture (null without one). */
+export function answerSnapshot(canvas: OffscreenCanvas | null, port: MessagePort): void {
+  if (!canvas || canvas.width === 0 || canvas.height === 0) return port.postMessage(null)
+  createImageBitmap(canvas).then(
+    (b) => port.postMessage(b, [b]),
+    () => port.postMessage(null),
+  )
+}
+
 /** This worker's scope; only to be called in a worker. */
 export const frameWorkerScope = <M>() => self as unknown as FrameWorkerScope<M>
 

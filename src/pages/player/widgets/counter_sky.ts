@@ -1,6 +1,6 @@
 // The page's side of the room's canvas counters: one worker for all of them, started with the
 // first and ended with the last.
-import { SharedWorker } from './canvas_workers'
+import { SharedWorker, workerSnapshot } from './canvas_workers'
 import type { FigureStyle } from './flight_painter'
 import type { CounterMessage } from './counter_worker'
 import type { DigitBox } from './won_counter_roll'
@@ -13,6 +13,8 @@ const counters = new SharedWorker(
 export interface CanvasDigits {
   value(value: number): void
   layout(box: DigitBox | null, width: number, height: number, style: FigureStyle): void
+  /** What the canvas shows now, for a capture of the screen. */
+  snapshot(): Promise<ImageBitmap | null>
   dispose(): void
 }
 
@@ -37,6 +39,8 @@ export function canvasDigits(
     value: (value) => post({ kind: 'value', id, value }),
     layout: (box, width, height, style) =>
       post({ kind: 'layout', id, box, width, height, style, scale: window.devicePixelRatio || 1 }),
+    snapshot: () =>
+      done ? Promise.resolve(null) : workerSnapshot((port) => post({ kind: 'snapshot', id, port }, [port])),
     dispose() {
       if (done) return
       done = true

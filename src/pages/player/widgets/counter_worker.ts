@@ -4,7 +4,7 @@
 // transitions, restyled with every frame the room rendered and at every touch's hit test.
 import type { FigureStyle } from './flight_painter'
 import { CounterLayer, WonCounterRoll, bounceOut, type DigitBox } from './won_counter_roll'
-import { frameWorkerScope } from './canvas_workers'
+import { answerSnapshot, frameWorkerScope } from './canvas_workers'
 
 export type CounterMessage =
   | {
@@ -27,6 +27,8 @@ export type CounterMessage =
     }
   | { kind: 'value'; id: number; value: number }
   | { kind: 'remove'; id: number }
+  /** The canvas's picture as it stands, answered on `port` (a win's published picture). */
+  | { kind: 'snapshot'; id: number; port: MessagePort }
 
 const scope = frameWorkerScope<CounterMessage>()
 
@@ -74,6 +76,7 @@ scope.onmessage = (e) => {
     return
   }
   const c = counters.get(m.id)
+  if (m.kind === 'snapshot') return answerSnapshot(c?.canvas ?? null, m.port)
   if (!c) return
   if (m.kind === 'layout') {
     c.canvas.width = Math.max(1, Math.round(m.width * m.scale))

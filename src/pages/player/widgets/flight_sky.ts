@@ -4,6 +4,7 @@ import type { CoinFlight } from './coin_flight'
 import { FlightPainter, figureSprites, type FigureSprite, type FigureStyle } from './flight_painter'
 import type { FlightMessage } from './flight_worker'
 import { CounterLayer, type DigitBox } from './won_counter_roll'
+import { workerSnapshot } from './canvas_workers'
 
 export interface FlightSky {
   /** The canvas's bitmap size in device pixels, its scale, and the figures' look. */
@@ -13,6 +14,8 @@ export interface FlightSky {
   won(value: number | null): void
   /** Where the counter's digits stand (CSS pixels in the canvas) and their look; null hides them. */
   digits(box: DigitBox | null, style: FigureStyle, scale: number): void
+  /** What the canvas shows now, for a capture of the screen. */
+  snapshot(): Promise<CanvasImageSource | null>
   dispose(): void
 }
 
@@ -39,6 +42,7 @@ function workerSky(canvas: HTMLCanvasElement): FlightSky {
       post({ kind: 'fly', flight: { id, refundCoin, start, end, still } }),
     won: (value) => post({ kind: 'won', value }),
     digits: (box, style, scale) => post({ kind: 'digits', box, style, scale }),
+    snapshot: () => workerSnapshot((port) => post({ kind: 'snapshot', port }, [port])),
     dispose: () => worker.terminate(),
   }
 }
@@ -66,6 +70,7 @@ function pageSky(canvas: HTMLCanvasElement, flights: () => readonly CoinFlight[]
       counter.layout(box, style, scale)
       painter.invalidate()
     },
+    snapshot: async () => (canvas.width > 0 && canvas.height > 0 ? canvas : null),
     dispose: () => painter.dispose(),
   }
 }

@@ -5,7 +5,7 @@ import type { CoinFlight } from './coin_flight'
 import { FLIGHT_MS } from './coin_flight'
 import { FlightPainter, figureSprites, type FigureSprite, type FigureStyle } from './flight_painter'
 import { CounterLayer, type DigitBox } from './won_counter_roll'
-import { frameWorkerScope } from './canvas_workers'
+import { answerSnapshot, frameWorkerScope } from './canvas_workers'
 
 export type FlightMessage =
   | { kind: 'canvas'; canvas: OffscreenCanvas }
@@ -16,6 +16,8 @@ export type FlightMessage =
   | { kind: 'won'; value: number | null }
   /** Where the counter's digits stand and how they look; null while it is hidden. */
   | { kind: 'digits'; box: DigitBox | null; style: FigureStyle; scale: number }
+  /** The canvas's picture as it stands, answered on `port` (a win's published picture). */
+  | { kind: 'snapshot'; port: MessagePort }
 
 const scope = frameWorkerScope<FlightMessage>()
 
@@ -63,6 +65,8 @@ scope.onmessage = (e) => {
   } else if (m.kind === 'digits') {
     counter.layout(m.box, m.style, m.scale)
     painter.invalidate()
+  } else if (m.kind === 'snapshot') {
+    answerSnapshot(canvas, m.port)
   } else if (m.kind === 'clear') {
     flights = []
     painter.invalidate()

@@ -102,7 +102,7 @@ async function startHall(): Promise<{ api: string; child: ChildProcess; dir: str
     let seen = ''
     child.stdout!.on('data', (d: Buffer) => {
       seen += d.toString()
-      const m = /hall simulator API on (http:\/\/\S+)/.exec(seen)
+      const m = /Hall API: (http:\/\/\S+)/.exec(seen)
       if (m) resolve(m[1]!)
       if (seen.length > 100_000) seen = seen.slice(-10_000)
     })
@@ -156,9 +156,15 @@ async function playTurn(p: Player, ms: number): Promise<number[]> {
     trips.push(await p.coinTrip())
     await sleep(Math.max(0, Math.min(COIN_EVERY_MS, end - now())))
   }
-  const settled = p.next('SETTLE')
-  p.send('SETTLE', { type: '1' })
-  await settled
+  // A settlement the machine refuses for now (code 11: still grabbing) is asked again.
+  for (let attempt = 0; ; attempt++) {
+    const settled = p.next('SETTLE')
+    p.send('SETTLE', { type: '1' })
+    const answer = await settled
+    if (answer.code !== 11) break
+    if (attempt >= 20) throw new Error(`${p.uid}: the settlement is refused: ${String(answer.data)}`)
+    await sleep(500)
+  }
   return trips
 }
 

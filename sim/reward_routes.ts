@@ -1,6 +1,7 @@
 // The activity centre and the ranking: daily sign-in streaks over the hall's dates, reward records
 // worked out from what each player really did in the hall, claims that credit once, and the
 // weekly ranking of the points won at settlement.
+import { creditPoints } from './room/room'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, asObject, badRequest, idParam, intLike, optText, paging } from './check'
 import { OrderStatus } from './cashier_routes'
@@ -169,25 +170,8 @@ export function recordSettlement(
   score: number,
   at: number,
 ): void {
-  const p = findPlayer(hall.db, playerId)
-  if (!p) throw new ApiError(404, '玩家不存在')
-  hall.db.prepare('UPDATE players SET score_balance = score_balance + ? WHERE id = ?').run(score, playerId)
-  hall.db
-    .prepare(
-      `INSERT INTO account_details (player_id, change_type, coin, coin_balance_before, coin_balance, score,
-         score_balance_before, score_balance, remark, created_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      playerId,
-      SETTLE_CHANGE_TYPE,
-      p.coin_balance,
-      p.coin_balance,
-      score,
-      p.score_balance,
-      p.score_balance + score,
-      `${machineName} 结算`,
-      at,
-    )
+  if (!findPlayer(hall.db, playerId)) throw new ApiError(404, '玩家不存在')
+  creditPoints(hall, playerId, score, `${machineName} 结算`, at)
 }
 
 interface WinMomentRow {

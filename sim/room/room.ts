@@ -49,7 +49,13 @@ export function coinRate(p: PlayerRow): number {
 }
 
 /** Credits a settled game's points with their line in the player's record. */
-export function creditPoints(hall: Hall, playerId: number, points: number, remark: string): void {
+export function creditPoints(
+  hall: Hall,
+  playerId: number,
+  points: number,
+  remark: string,
+  at = hall.now(),
+): void {
   const before = findPlayer(hall.db, playerId)
   if (!before || points <= 0) return
   hall.db.prepare('UPDATE players SET score_balance = score_balance + ? WHERE id = ?').run(points, playerId)
@@ -67,7 +73,7 @@ export function creditPoints(hall: Hall, playerId: number, points: number, remar
       before.score_balance,
       before.score_balance + points,
       remark,
-      hall.now(),
+      at,
     )
 }
 

@@ -13,6 +13,7 @@ export interface Finding {
 
 /** The serious and critical findings of axe's WCAG 2.1 A and AA rules on what the page shows. */
 export async function audit(page: Page): Promise<Finding[]> {
+  await settled(page)
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .setLegacyMode(true)
@@ -33,4 +34,12 @@ export async function audit(page: Page): Promise<Finding[]> {
     }
   }
   return out
+}
+
+/** Waits (up to 3 s) until no finite animation or transition runs: a toast caught mid-fade has
+ * colours it never settles on, and axe would judge those. Endless ones (spinners) are left running. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) =>
+    a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  undefined, { timeout: 3000, polling: 50 }).catch(() => undefined)
 }

@@ -3,6 +3,7 @@
 // by a line in `benchmarks`. BENCH_REPEAT (at least 3) sets how often each figure is taken.
 // Each figure module runs in a process of its own and hands its numbers back as data.
 import type { StormFigures } from './bench_coin_room'
+import type { ClawPace } from './bench_fast_pacing'
 import type { CostFigures } from './bench_hall_cost'
 import type { PressFigures } from './bench_press_picture'
 import type { Counts, LineCycles } from './bench_room_cycles'
@@ -325,6 +326,39 @@ const hallCost: Benchmark = async () => {
   )
 }
 
+/**
+ * The fast line's pace: two claws watched at once, each by a phone of its own at CPU 4x, four machines
+ * busy on both lines; the reference is the same two claws with nothing else watched, in turns.
+ */
+const fastPacing: Benchmark = async () => {
+  const runs = await runModule<ClawPace[]>('scripts/bench_fast_pacing.ts', 'fastPacing', [repeats()])
+  const busy = runs.filter((r) => r.load === 'busy')
+  const idle = runs.filter((r) => r.load === 'idle')
+  const name = 'fast line, two claws watched at once (a phone each, CPU 4x), four machines busy on both lines'
+  const each = (figure: string, goal: string, pick: (r: ClawPace) => number, digits = 0) =>
+    row(
+      `${name}: ${figure} (each claw's window; reference: nothing else watched)`,
+      goal,
+      busy.map(pick),
+      idle.map(pick),
+      ' ms',
+      digits,
+    )
+  return [
+    each('glass-to-glass, p50', '≤ 100 ms', (r) => percentile(r.delays, 0.5)!),
+    each('glass-to-glass, p90', '—', (r) => percentile(r.delays, 0.9)!),
+    each('video jitter buffer (jitterBufferDelay ÷ emitted), p50 of its seconds', '≤ 40 ms', (r) =>
+      median(r.jitterBuffer),
+    ),
+    each('the same, its worst second', '≤ 40 ms', (r) => Math.max(...r.jitterBuffer)),
+    each("the receiver's video target delay without A/V sync, p50 of its seconds", '—', (r) =>
+      median(r.minimum),
+    ),
+    each("the receiver's audio jitter buffer, p50 of its seconds", '—', (r) => median(r.audio)),
+    each("the hall's event-loop delay, p99", '—', (r) => r.hallLoopP99, 1),
+  ]
+}
+
 const benchmarks: Benchmark[] = [
   keyLatency,
   pressToPicture,
@@ -334,6 +368,7 @@ const benchmarks: Benchmark[] = [
   roomCycles,
   roomOpen,
   hallCost,
+  fastPacing,
 ]
 
 const rows: Figure[] = []

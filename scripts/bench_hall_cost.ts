@@ -117,7 +117,7 @@ async function startServer() {
 }
 
 /** A standard-line viewer that reads and drops the stream; resolves its stop function. */
-async function flvViewer(port: number, id: number) {
+export async function flvViewer(port: number, id: number) {
   const ctl = new AbortController()
   const res = await fetch(`http://127.0.0.1:${port}/live/machine${id}.flv`, { signal: ctl.signal })
   const reader = res.body!.getReader()
@@ -128,7 +128,7 @@ async function flvViewer(port: number, id: number) {
 }
 
 /** A fast-line viewer: a werift peer that takes the machine's tracks. */
-async function fastViewer(port: number, id: number) {
+export async function fastViewer(port: number, id: number) {
   const pc = new RTCPeerConnection({ iceAdditionalHostAddresses: ['127.0.0.1'] })
   pc.addTransceiver('audio', { direction: 'recvonly' })
   pc.addTransceiver('video', { direction: 'recvonly' })

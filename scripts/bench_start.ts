@@ -21,6 +21,8 @@ const SPLASH_MS = 1000
 // Records, from the navigation's start, the first frame in which the tab can take a tap, and the
 // scripts and styles fetched until then.
 const watchTab = `(() => {
+  let ready
+  window.__tabReadyWait = new Promise((r) => (ready = r))
   const check = () => {
     const tab = [...document.querySelectorAll('[role="tab"]')].find((e) => e.textContent.trim() === '电玩')
     if (tab) {
@@ -32,6 +34,7 @@ const watchTab = `(() => {
         window.__fetched = performance.getEntriesByType('resource')
           .filter((e) => e.startTime <= at && /\\.(js|css)$/.test(new URL(e.name).pathname))
           .map((e) => new URL(e.name).pathname)
+        ready({ t: at, fetched: window.__fetched })
         return
       }
     }
@@ -91,12 +94,25 @@ export async function startTimes(runs = repeats()): Promise<StartFigures> {
     await loginNewPlayer(page, app.appUrl, SMS)
     await context.addInitScript(watchTab)
     const cdp = await context.newCDPSession(page)
+    // Each start begins on a blank page (no page's unloading is counted in the next one's time),
+    // and the page is only asked, through the protocol, for a promise its init script made:
+    // Playwright's waiting would inject its own script into the start being measured.
     const time = async (url: string) => {
+      await page.goto('about:blank')
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await page.goto(url)
-      await page.waitForFunction('window.__tabReady !== undefined', undefined, { timeout: 30_000 })
-      const t = (await page.evaluate('window.__tabReady')) as number
-      const fetched = (await page.evaluate('window.__fetched')) as string[]
+      await page.goto(url, { waitUntil: 'commit' })
+      let got: { t: number; fetched: string[] } | undefined
+      for (const until = Date.now() + 30_000; !got && Date.now() < until;) {
+        const r = await cdp.send('Runtime.evaluate', {
+          expression: `location.protocol === 'about:' ? undefined : window.__tabReadyWait`,
+          awaitPromise: true,
+          returnByValue: true,
+        })
+        got = r.result.value as typeof got
+        if (!got) await page.waitForTimeout(20)
+      }
+      if (!got) throw new Error(`${url}: the tab never became tappable`)
+      const { t, fetched } = got
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       // The service worker and the idle work after the first screen settle before the next start.
       await page.waitForTimeout(1500)

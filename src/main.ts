@@ -23,11 +23,15 @@ function afterFirstScreen(fn: () => void): void {
 }
 
 async function main(): Promise<void> {
-  // The splash's code comes while the platform starts, not after it.
-  void RoutePages.list.find((r) => r.name === RoutePages.initial)?.page()
+  // The splash's code comes while the platform starts, not after it, and is here when the root
+  // view is built: the splash is then built with it, and its wait starts in the same task.
+  const splash = RoutePages.list.find((r) => r.name === RoutePages.initial)?.page()
   await Startup.init()
-  warmNextScreen()
+  await splash?.catch(() => undefined)
   createApp(MyApp).mount('#app')
+  // Only once the splash is up: starting these fetches costs the main thread, and the splash's
+  // wait is idle time.
+  warmNextScreen()
   // The service worker only serves the next visit: its script waits until the first screen is up.
   afterFirstScreen(() => void installAppCache(Capacitor.isNativePlatform()))
 }

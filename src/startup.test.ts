@@ -42,9 +42,10 @@ describe('Startup.init', () => {
 })
 
 describe('main', () => {
-  it('mounts the root view only after Startup.init has finished', async () => {
+  it('builds the root view once Startup.init has finished and the splash has its code, then fetches the next screen', async () => {
     const events: string[] = []
     let finish: () => void = () => undefined
+    let splashCame: () => void = () => undefined
     vi.spyOn(Startup, 'init').mockImplementation(
       () =>
         new Promise<void>((resolve) => {
@@ -61,13 +62,35 @@ describe('main', () => {
     })
     vi.doMock('@/MyApp.vue', () => ({ default: {} }))
     vi.doMock('@/style/theme.css', () => ({}))
-    // The splash's code is fetched by main without waiting; here it would load after the test.
-    vi.doMock('@/routes/route_pages', () => ({ RoutePages: { initial: '/system_splash', list: [] } }))
+    const splash = () =>
+      new Promise<void>((resolve) => {
+        events.push('splash code asked')
+        splashCame = () => {
+          events.push('splash code came')
+          resolve()
+        }
+      })
+    vi.doMock('@/routes/route_pages', () => ({
+      RoutePages: { initial: '/system_splash', list: [{ name: '/system_splash', page: splash }] },
+    }))
+    vi.doMock('@/routes/next_screen', () => ({ warmNextScreen: () => void events.push('next screen') }))
     await import('@/main')
     await new Promise((r) => setTimeout(r, 10))
-    expect(events).toEqual(['init started'])
+    expect(events).toEqual(['splash code asked', 'init started'])
     finish()
-    await vi.waitFor(() => expect(events).toEqual(['init started', 'init finished', 'mounted']))
+    await new Promise((r) => setTimeout(r, 10))
+    expect(events).not.toContain('mounted')
+    splashCame()
+    await vi.waitFor(() =>
+      expect(events).toEqual([
+        'splash code asked',
+        'init started',
+        'init finished',
+        'splash code came',
+        'mounted',
+        'next screen',
+      ]),
+    )
   })
 })
 

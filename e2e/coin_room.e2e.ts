@@ -49,7 +49,7 @@ it('a player takes the seat of a coin pusher, inserts coins, sees a pay-out fly 
   for (const name of ['录制精彩', '报障', '雨刮', '设置', '返回'])
     expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1)
 
-  // A pay-out flies as "+N" to the won-coins counter, which then shows it. The figures are drawn
+  // A pay-out flies as "+N积分" to the won-coins counter, which then shows it. The figures are drawn
   // on the flights' canvas, handed over to a worker: the counter is what the page can read.
   expect(await page.locator('canvas.coin-payouts__flights').count()).toBe(1)
   await sim(`/sim/rooms/${ROOM}/refund`, { coins: 7, uid })

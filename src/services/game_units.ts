@@ -30,6 +30,11 @@ export function pointsPerPayout(r: GameRates): number {
   return Math.max(0, r.gamePrice) * r.rate
 }
 
+/** A pusher's pay-out as it flies to the won counter: the points it brings ("+22积分"). */
+export function payoutFigure(r: GameRates, refundCoin: number): string {
+  return `+${refundCoin * pointsPerPayout(r)}积分`
+}
+
 /**
  * Points a big win brings. A pusher's award is machine coins that drop into the tray (so they come
  * in its pay-outs too); any other machine's award is stated in coins.

@@ -6,7 +6,7 @@ import { nav } from '@/routes/navigation'
 import { overlay } from '@/platform/overlay/overlay'
 import { UserInfo } from '@/services/user_info'
 import { GameReceipts } from '@/services/game_receipts'
-import { pointsPerPayout } from '@/services/game_units'
+import { payoutFigure, pointsPerPayout } from '@/services/game_units'
 import { receiptRows } from '@/pages/game_receipt/receipt_view'
 import type { RunningSim } from '../../../sim/server'
 import type { GamePlayerController } from './controller'
@@ -103,8 +103,10 @@ describe('a machine fault during a paid grab', () => {
 })
 
 describe("one pusher game's figures", () => {
-  it('the won counter, the settle dialog and the receipt say the same points', async () => {
+  it('the pay-outs in the air, the won counter, the settle dialog and the receipt say the same points', async () => {
     const room = await open(PUSHER)
+    const flown: string[] = []
+    room.onEvent((e) => void (e.type === 'payout' && flown.push(payoutFigure(room.rates, e.refundCoin))))
     // No pay-out of the machine's own: only the operator's.
     sim.rooms.room(PUSHER).luck = 0.3
     await seat(room, room.roomCoinBalance.value)
@@ -125,6 +127,8 @@ describe("one pusher game's figures", () => {
     expect(settle).toMatchObject({ counterPrefix: '本场获得: ', counterSuffix: ' 积分' })
     expect(row('获得积分')).toBe(`${room.lastWinScore.value} 积分（结算完成）`)
     expect(row('出币')).toBe(`6 枚（${room.lastWinScore.value} 积分）`)
+    const perCoin = room.lastWinScore.value / 6
+    expect(flown).toEqual([`+${5 * perCoin}积分`, `+${perCoin}积分`])
     sim.rooms.room(PUSHER).luck = undefined
   })
 })

@@ -264,6 +264,7 @@ describe('the won counter', () => {
       endPoint: point,
       wonCoins: room.wonCoins,
       totalRefundCoin: () => room.totalRefundCoin,
+      figure: String,
     })
     dropFlightsWithGame(room, flights)
     room.views.offer('coinScreen', { addScore: (refund) => void flights.startAnimate(refund) })

@@ -34,6 +34,8 @@ export function wonCoinsAfterFlight(wonCoins: number, totalRefundCoin: number, r
 export interface CoinFlight {
   readonly id: number
   readonly refundCoin: number
+  /** What the figure says ("+22积分"). */
+  readonly figure: string
   readonly start: Point
   readonly end: Point
   /** When it took off, on the clock of animation frames (ms). */
@@ -50,6 +52,8 @@ export interface CoinFlightHost {
   wonCoins: { value: number }
   /** The total paid out since the seat was taken, as last reported. */
   totalRefundCoin(): number
+  /** The figure a pay-out of `refundCoin` coins flies as, in what the counter counts. */
+  figure(refundCoin: number): string
 }
 
 /**
@@ -78,7 +82,15 @@ export class CoinFlights {
     const end = this.endOffset
     const flight =
       start && end
-        ? { id: this.nextId++, refundCoin, start, end, startedAt: this.now(), still: this.still() }
+        ? {
+            id: this.nextId++,
+            refundCoin,
+            figure: this.host.figure(refundCoin),
+            start,
+            end,
+            startedAt: this.now(),
+            still: this.still(),
+          }
         : null
     if (flight) this.flights.value = [...this.flights.value, flight]
     const timer = setTimeout(() => {

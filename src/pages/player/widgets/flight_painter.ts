@@ -3,7 +3,7 @@
 // layout work per pay-out: each frame is a clear and a few bitmap copies.
 import { FLIGHT_MS, flightPoint, type CoinFlight } from './coin_flight'
 
-/** A pre-drawn figure ("+N" with its shadow) and where its text's top-left corner sits in it. */
+/** A pre-drawn figure ("+N积分" with its shadow) and where its text's top-left corner sits in it. */
 export interface FigureSprite {
   readonly image: CanvasImageSource
   readonly width: number
@@ -76,7 +76,7 @@ export class FlightPainter {
     const k = this.canvas.scale
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height)
     for (const f of flying) {
-      const s = this.sprite(`+${f.refundCoin}`)
+      const s = this.sprite(f.figure)
       if (!s) continue
       const t = Math.min(1, Math.max(0, (now - f.startedAt) / FLIGHT_MS))
       const p = f.still ? f.end : flightPoint(f.start, f.end, t)

@@ -38,8 +38,8 @@ function workerSky(canvas: HTMLCanvasElement): FlightSky {
   post({ kind: 'canvas', canvas: offscreen }, [offscreen])
   return {
     resize: (width, height, scale, style) => post({ kind: 'size', width, height, scale, style }),
-    fly: ({ id, refundCoin, start, end, still }) =>
-      post({ kind: 'fly', flight: { id, refundCoin, start, end, still } }),
+    fly: ({ id, refundCoin, figure, start, end, still }) =>
+      post({ kind: 'fly', flight: { id, refundCoin, figure, start, end, still } }),
     won: (value) => post({ kind: 'won', value }),
     digits: (box, style, scale) => post({ kind: 'digits', box, style, scale }),
     snapshot: () => workerSnapshot((port) => post({ kind: 'snapshot', port }, [port])),

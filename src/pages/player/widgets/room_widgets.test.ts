@@ -83,10 +83,10 @@ describe('coin flight', () => {
         height: 1792,
       },
       () => flying,
-      (text) => (text === '+3' ? sprite : null),
+      (text) => (text === '+3积分' ? sprite : null),
       { request: (run) => frames.push(run), cancel: () => undefined },
     )
-    flying = [{ id: 1, refundCoin: 3, start, end, startedAt: 1000 }]
+    flying = [{ id: 1, refundCoin: 3, figure: '+3积分', start, end, startedAt: 1000 }]
     painter.wake()
     painter.wake() // a second pay-out in the same frame asks for no second frame
     expect(frames).toHaveLength(1)
@@ -127,13 +127,14 @@ describe('coin flight', () => {
       endPoint: () => end,
       wonCoins,
       totalRefundCoin: () => total,
+      figure: (n) => `+${n * 22}积分`,
     })
     total = 2
     flights.startAnimate(2)
     vi.advanceTimersByTime(500)
     total = 3
     flights.startAnimate(1)
-    expect(flights.flights.value.map((f) => f.refundCoin)).toEqual([2, 1])
+    expect(flights.flights.value.map((f) => f.figure)).toEqual(['+44积分', '+22积分'])
     vi.advanceTimersByTime(FLIGHT_MS - 500)
     expect([wonCoins.value, flights.flights.value.length]).toEqual([2, 1])
     total = 30 // a burst reported meanwhile
@@ -148,6 +149,7 @@ describe('coin flight', () => {
       endPoint: () => null,
       wonCoins,
       totalRefundCoin: () => 4,
+      figure: String,
     })
     flights.startAnimate(4)
     flights.startAnimate(0)

@@ -47,6 +47,18 @@ export function int(o: Obj, key: string, min = 0, max = Number.MAX_SAFE_INTEGER)
 }
 
 /** Paging from a query: both default to the first page; the limit is capped so one request stays small. */
+const MEDIA_URL = /^https?:\/\/[^\s/?#]+\/\S+$/
+
+/** A list of at most `max` picture or video addresses (absolute http(s) URLs), under `key`. */
+export function mediaUrls(v: unknown, max: number, key: string): string[] {
+  if (!Array.isArray(v) || v.length > max) throw badRequest(`参数 ${key} 不是有效的列表`)
+  return v.map((u) => {
+    if (typeof u !== 'string' || u.length > 500 || !MEDIA_URL.test(u))
+      throw badRequest(`参数 ${key} 含有无效的地址`)
+    return u
+  })
+}
+
 export function paging(q: Obj, defaultLimit = 10): { offset: number; limit: number } {
   const page = q.page === undefined ? 1 : intLike(q, 'page', 1, 100000)
   const limit = q.limit === undefined ? defaultLimit : intLike(q, 'limit', 1, 200)

@@ -316,10 +316,15 @@ describe('multipart uploads', () => {
     expect(res.status).toBe(200)
     return /<UploadId>([^<]+)<\/UploadId>/.exec(res.body.toString())![1]!
   }
-  function initiateRaw(c: Creds, key: string, extra: Record<string, string> = NO_OVERWRITE) {
+  function initiateRaw(
+    c: Creds,
+    key: string,
+    extra: Record<string, string> = NO_OVERWRITE,
+    type = 'image/jpeg',
+  ) {
     return send('POST', `/cos/${key}?uploads`, {
       ...signed(c, 'post', key, { uploads: '' }, extra),
-      'content-type': 'image/jpeg',
+      'content-type': type,
     })
   }
   async function part(c: Creds, key: string, uploadId: string, n: number, body: Buffer) {
@@ -360,6 +365,24 @@ describe('multipart uploads', () => {
     expect(got.body.equals(Buffer.concat([a, b]))).toBe(true)
     expect(got.headers.etag).toMatch(/-2"$/)
     expect(hall.sim.db.prepare('SELECT COUNT(*) AS n FROM cos_parts').get()).toEqual({ n: 0 })
+  })
+
+  it('keeps a video of at most 8 MB, put simply or in parts, and serves it as video', async () => {
+    const c = await credentials()
+    const clip = Buffer.from('\x1aE\xdf\xa3 a clip')
+    expect((await putObject(c, '1.webm', clip, 'video/webm')).status).toBe(200)
+    const got = await send('GET', '/cos/1.webm')
+    expect([got.headers['content-type'], got.body.equals(clip)]).toEqual(['video/webm', true])
+
+    const id = /<UploadId>([^<]+)<\/UploadId>/.exec(
+      (await initiateRaw(c, '2.webm', NO_OVERWRITE, 'video/webm')).body.toString(),
+    )![1]!
+    const parts: [number, string][] = []
+    for (let n = 1; n <= 3; n++)
+      parts.push([n, await part(c, '2.webm', id, n, Buffer.alloc(3 * 1024 * 1024, n))])
+    const refused = await complete(c, '2.webm', id, parts)
+    expect([refused.status, code(refused)]).toEqual([400, 'EntityTooLarge'])
+    expect((await send('GET', '/cos/2.webm')).status).toBe(404)
   })
 
   it('refuses a part list with a wrong ETag, and an upload of another player', async () => {

@@ -15,6 +15,8 @@ export const CREDENTIALS_TTL_S = 15 * 60
 export const MAX_BODY = 8 * 1024 * 1024
 /** Whole objects assembled from parts may not be larger than this. */
 export const MAX_OBJECT = 64 * 1024 * 1024
+/** A video (a room's clip of a win, a fault's last seconds) may not be larger than this. */
+export const MAX_VIDEO = 8 * 1024 * 1024
 /** An upload in parts not completed within this time is dropped with its parts. */
 export const UPLOAD_TTL_MS = 60 * 60 * 1000
 /** What one player's unfinished uploads may hold at once: parts in bytes, and uploads. */
@@ -104,7 +106,15 @@ export function objectKey(rawUrl: string): string | null {
 }
 
 /** The content types the hall serves back as themselves; anything else is served as bytes. */
-const SAFE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'video/mp4'])
+const SAFE_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/heic',
+  'video/mp4',
+  'video/webm',
+])
 const BY_EXTENSION: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -113,6 +123,7 @@ const BY_EXTENSION: Record<string, string> = {
   webp: 'image/webp',
   heic: 'image/heic',
   mp4: 'video/mp4',
+  webm: 'video/webm',
 }
 
 function contentTypeOf(key: string, sent: string | undefined): string {
@@ -390,6 +401,8 @@ export function cosRoutes(app: FastifyInstance, hall: Hall, dataDir: string) {
     db.prepare('SELECT 1 FROM cos_objects WHERE object_key = ?').get(key) !== undefined
 
   const storedObject = (key: string, bytes: Buffer, type: string, playerId: number) => {
+    if (type.startsWith('video/') && bytes.length > MAX_VIDEO)
+      throw new CosError(400, 'EntityTooLarge', 'A video may not be larger than 8 MB.')
     const etag = `"${md5hex(bytes)}"`
     // The row goes first: its key is unique, so a second writer fails before touching the bytes.
     const added = db

@@ -34,6 +34,8 @@ describe('moments post', () => {
     ['ten pictures', { content: 'x', imgArray: Array.from({ length: 10 }, (_, i) => `http://h/${i}.jpg`) }],
     ['nothing to show', { content: '  ', imgArray: [] }],
     ['content that is not text', { content: 5, imgArray: [] }],
+    ['two videos', { content: 'x', imgArray: [], videoArray: ['http://h/1.webm', 'http://h/2.webm'] }],
+    ['a video that is no web address', { content: 'x', imgArray: [], videoArray: ['blob:http://h/1'] }],
   ])('refuses %s', async (_case, body) => {
     const before = (await h.call('GET', '/sim/moments')).data
     expect((await post(body)).code).toBe(400)
@@ -68,6 +70,18 @@ describe('the feed', () => {
     })
     expect(JSON.parse(first.images)).toEqual([url, url])
     expect(first.createDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
+  it("carries a post's video as JSON text beside its pictures; a post without one has none", async () => {
+    const picture = 'http://127.0.0.1:8686/cos/1.png'
+    const clip = 'http://127.0.0.1:8686/cos/1.webm'
+    await post({ content: '#记录精彩瞬间', imgArray: [picture], type: '1' })
+    await post({ content: '#记录精彩瞬间', imgArray: [picture], type: '1', videoArray: [clip] })
+    const [withClip, without] = (await page(token)).data.list
+    expect(JSON.parse(withClip.videos)).toEqual([clip])
+    expect(JSON.parse(withClip.images)).toEqual([picture])
+    expect(without).not.toHaveProperty('videos')
+    expect((await h.call('GET', '/sim/moments')).data[0].videos).toEqual([clip])
   })
 
   it('likes once per player; a repeated like is answered with a message', async () => {

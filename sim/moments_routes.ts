@@ -1,7 +1,7 @@
 // Moments: a post as the app sends it (a win picture, or a post with pictures), stored for the
 // feed; likes, reports, blocks and deletion, each acting only for the token's player.
 // GET /sim/moments lists the latest for tests and the console.
-import { ApiError, asObject, badRequest, optText, paging, text } from './check'
+import { ApiError, asObject, badRequest, mediaUrls, optText, paging, text } from './check'
 import type { Db } from './db'
 import type { Hall } from './hall'
 import { dateTime, ok, type Api } from './http'
@@ -9,8 +9,9 @@ import { apiBase } from './machines'
 import { findPlayerByMobile } from './players'
 
 export const MAX_PICTURES = 9
+/** A post carries at most one video: a room's clip of its win. */
+export const MAX_VIDEOS = 1
 const MAX_CONTENT = 500
-const MAX_URL = 500
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS player_moments (
@@ -18,6 +19,7 @@ CREATE TABLE IF NOT EXISTS player_moments (
   player_id INTEGER NOT NULL REFERENCES players(id) ON DELETE CASCADE,
   content TEXT NOT NULL,
   images TEXT NOT NULL,
+  videos TEXT NOT NULL DEFAULT '[]',
   type TEXT,
   like_count INTEGER NOT NULL DEFAULT 0,
   award INTEGER NOT NULL DEFAULT 0,
@@ -80,6 +82,7 @@ interface MomentRow {
   player_id: number
   content: string
   images: string
+  videos: string
   type: string | null
   created_at: number
 }
@@ -99,17 +102,14 @@ function momentId(o: Record<string, unknown>): number {
   return Number(t)
 }
 
-function pictures(v: unknown): string[] {
-  if (!Array.isArray(v) || v.length > MAX_PICTURES) throw badRequest('参数 imgArray 不是有效的图片列表')
-  return v.map((u) => {
-    if (typeof u !== 'string' || u.length > MAX_URL || !/^https?:\/\/[^\s/?#]+\/\S+$/.test(u))
-      throw badRequest('参数 imgArray 含有无效的图片地址')
-    return u
-  })
-}
-
 export function ensureMomentTables(db: Db): void {
   db.exec(TABLES)
+  // Halls kept from before posts carried videos lack their column.
+  const columns = db.prepare("SELECT name FROM pragma_table_info('player_moments')").all() as {
+    name: string
+  }[]
+  if (!columns.some((c) => c.name === 'videos'))
+    db.exec("ALTER TABLE player_moments ADD COLUMN videos TEXT NOT NULL DEFAULT '[]'")
 }
 
 function seedMoments(hall: Hall): void {
@@ -153,6 +153,8 @@ export function momentsRoutes(api: Api, hall: Hall) {
       )
       .all(playerId, limit, offset) as FeedRow[]
     const base = apiBase(hall.addresses)
+    const here = (list: string) =>
+      (JSON.parse(list) as string[]).map((u) => (u.startsWith('/') ? base + u : u))
     return ok({
       list: rows.map((r) => ({
         id: String(r.id),
@@ -161,9 +163,9 @@ export function momentsRoutes(api: Api, hall: Hall) {
         avatar: r.avatar === '' ? null : r.avatar,
         content: r.content,
         // The backend hands the pictures over as the JSON text of the list.
-        images: JSON.stringify(
-          (JSON.parse(r.images) as string[]).map((u) => (u.startsWith('/') ? base + u : u)),
-        ),
+        images: JSON.stringify(here(r.images)),
+        // The videos likewise; a post without any has no member.
+        ...(JSON.parse(r.videos).length > 0 ? { videos: JSON.stringify(here(r.videos)) } : {}),
         likeCount: r.like_count,
         award: r.award,
         createDate: dateTime(r.created_at),
@@ -233,14 +235,22 @@ export function momentsRoutes(api: Api, hall: Hall) {
   api.player('POST', '/game-api/api/member/playermoment', ({ body, playerId }) => {
     const o = asObject(body)
     const content = text(o, 'content', MAX_CONTENT)
-    const images = pictures(o.imgArray)
+    const images = mediaUrls(o.imgArray, MAX_PICTURES, 'imgArray')
+    const videos = o.videoArray === undefined ? [] : mediaUrls(o.videoArray, MAX_VIDEOS, 'videoArray')
     const type = optText(o, 'type', 8)
     if (content.trim() === '' && images.length === 0) throw badRequest('内容不能为空')
     const id = db
       .prepare(
-        'INSERT INTO player_moments (player_id, content, images, type, created_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO player_moments (player_id, content, images, videos, type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(playerId, content, JSON.stringify(images), type ?? null, hall.now()).lastInsertRowid
+      .run(
+        playerId,
+        content,
+        JSON.stringify(images),
+        JSON.stringify(videos),
+        type ?? null,
+        hall.now(),
+      ).lastInsertRowid
     return ok({ id: String(id) })
   })
 
@@ -252,6 +262,7 @@ export function momentsRoutes(api: Api, hall: Hall) {
         playerId: r.player_id,
         content: r.content,
         images: JSON.parse(r.images) as string[],
+        videos: JSON.parse(r.videos) as string[],
         type: r.type,
         createdAt: r.created_at,
       })),

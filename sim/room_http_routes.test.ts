@@ -76,6 +76,13 @@ describe('fault reports', () => {
     const { data } = await h.call('GET', '/sim/faults')
     expect(data).toEqual([expect.objectContaining({ content: '4、机器卡币', faultType: '4', seatId: 11 })])
     expect(String(data[0].playerId)).toBe(String(playerId))
+    expect(data[0].videoUrl).toBeNull()
+  })
+
+  it("keeps the room's last seconds the player attached", async () => {
+    const clip = 'http://127.0.0.1:8686/cos/12341767600000000.webm'
+    expect((await fault({ videoUrl: clip })).code).toBe(0)
+    expect((await h.call('GET', '/sim/faults')).data).toEqual([expect.objectContaining({ videoUrl: clip })])
   })
 
   it.each([
@@ -84,6 +91,7 @@ describe('fault reports', () => {
     { name: 'client as text', over: { client: '2' } },
     { name: 'another player', over: { playerId: '999' } },
     { name: 'no seat id', over: { seatId: undefined } },
+    { name: 'a video that is no web address', over: { videoUrl: 'file:///sdcard/clip.webm' } },
   ])('refuses $name and records nothing', async ({ over }) => {
     expect((await fault(over)).code).not.toBe(0)
     expect((await h.call('GET', '/sim/faults')).data).toEqual([])

@@ -1,7 +1,7 @@
 // The room screens' HTTP requests: the rules pages, a player's recent wins, fault reports, leaving
 // a room, and the customer-service chat page that the room frames.
 import type { FastifyInstance } from 'fastify'
-import { ApiError, asObject, badRequest, idParam, int, intLike, optText, text } from './check'
+import { ApiError, asObject, badRequest, idParam, int, intLike, mediaUrls, optText, text } from './check'
 import type { Hall } from './hall'
 import { dateTime, ok, type Api } from './http'
 import { findPlayer } from './players'
@@ -25,6 +25,7 @@ CREATE TABLE IF NOT EXISTS machine_faults (
   fault_type TEXT NOT NULL,
   client INTEGER NOT NULL,
   type INTEGER NOT NULL,
+  video_url TEXT,
   created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS room_quits (
@@ -86,6 +87,12 @@ export function addAward(hall: Hall, playerId: number, name: string, coins: numb
 export function roomHttpRoutes(app: FastifyInstance, api: Api, hall: Hall) {
   const { db } = hall
   db.exec(TABLES)
+  // Halls kept from before a report could carry the room's last seconds lack their column.
+  const faultColumns = db.prepare("SELECT name FROM pragma_table_info('machine_faults')").all() as {
+    name: string
+  }[]
+  if (!faultColumns.some((c) => c.name === 'video_url'))
+    db.exec('ALTER TABLE machine_faults ADD COLUMN video_url TEXT')
   if ((db.prepare('SELECT COUNT(*) AS n FROM award_records').get() as { n: number }).n === 0) {
     const players = db.prepare('SELECT id FROM players ORDER BY id').all() as Array<{ id: number }>
     for (const p of players) {
@@ -141,10 +148,12 @@ export function roomHttpRoutes(app: FastifyInstance, api: Api, hall: Hall) {
     const sentPlayer = b.playerId === '' ? undefined : intLike(b, 'playerId')
     if (sentPlayer !== undefined && sentPlayer !== playerId) throw new ApiError(403, '玩家与登录不符')
     const seatId = intLike(b, 'seatId')
+    // The room's last seconds, when the player attached them.
+    const [videoUrl] = b.videoUrl === undefined ? [] : mediaUrls([b.videoUrl], 1, 'videoUrl')
     db.prepare(
-      `INSERT INTO machine_faults (player_id, seat_id, content, fault_type, client, type, created_at)
-       VALUES (?, ?, ?, ?, 2, 2, ?)`,
-    ).run(playerId, seatId, content, faultType, hall.now())
+      `INSERT INTO machine_faults (player_id, seat_id, content, fault_type, client, type, video_url, created_at)
+       VALUES (?, ?, ?, ?, 2, 2, ?, ?)`,
+    ).run(playerId, seatId, content, faultType, videoUrl ?? null, hall.now())
     return ok(null)
   })
 
@@ -158,7 +167,8 @@ export function roomHttpRoutes(app: FastifyInstance, api: Api, hall: Hall) {
     ok(
       db
         .prepare(
-          `SELECT id, player_id AS playerId, seat_id AS seatId, content, fault_type AS faultType, created_at AS at
+          `SELECT id, player_id AS playerId, seat_id AS seatId, content, fault_type AS faultType,
+             video_url AS videoUrl, created_at AS at
            FROM machine_faults ORDER BY id`,
         )
         .all(),

@@ -101,6 +101,8 @@ export class WebScreenCapture extends ScreenCapture {
     const height = Math.round(area.height * ratio)
     if (width <= 0 || height <= 0) throw new CaptureError('the area has no size')
 
+    // The workers' pictures are asked for first, so they show the moment the video frame does.
+    const drawnByWorkers = this.askSnapshots(element, area, ratio)
     const canvas = this.doc.createElement('canvas')
     canvas.width = width
     canvas.height = height
@@ -165,35 +167,39 @@ export class WebScreenCapture extends ScreenCapture {
     } finally {
       under.forEach((e) => e.removeAttribute(UNDER_VIDEO))
     }
-    await this.drawSnapshots(ctx, element, area, ratio)
+    for (const { picture, at } of await drawnByWorkers) {
+      ctx.drawImage(picture, at.x, at.y, at.width, at.height)
+      if ('close' in picture && typeof picture.close === 'function') picture.close()
+    }
 
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
     if (!blob) throw new CaptureError('the picture could not be encoded')
     return new Uint8Array(await blob.arrayBuffer())
   }
 
-  /** The worker-drawn canvases inside `element`, each at its place; one that gives nothing is left out. */
-  private async drawSnapshots(
-    ctx: CanvasRenderingContext2D,
+  /** The worker-drawn canvases inside `element`, each with its place; one that gives nothing is left out. */
+  private askSnapshots(
     element: HTMLElement,
     area: DOMRect,
     ratio: number,
-  ): Promise<void> {
-    for (const c of Array.from(element.querySelectorAll('canvas'))) {
+  ): Promise<Array<{ picture: CanvasImageSource; at: Box }>> {
+    const asked = Array.from(element.querySelectorAll('canvas')).flatMap((c) => {
       const snapshot = snapshots.get(c)
-      if (!snapshot) continue
-      const picture = await snapshot().catch(() => null)
-      if (!picture) continue
       const r = c.getBoundingClientRect()
-      if (r.width <= 0 || r.height <= 0) continue
-      ctx.drawImage(
-        picture,
-        (r.left - area.left) * ratio,
-        (r.top - area.top) * ratio,
-        r.width * ratio,
-        r.height * ratio,
-      )
-      if ('close' in picture && typeof picture.close === 'function') picture.close()
-    }
+      if (!snapshot || r.width <= 0 || r.height <= 0) return []
+      const at = {
+        x: (r.left - area.left) * ratio,
+        y: (r.top - area.top) * ratio,
+        width: r.width * ratio,
+        height: r.height * ratio,
+      }
+      return [
+        snapshot().then(
+          (picture) => picture && { picture, at },
+          () => null,
+        ),
+      ]
+    })
+    return Promise.all(asked).then((all) => all.filter((p) => p !== null))
   }
 }

@@ -3,6 +3,7 @@
 import { parseShadow, textLookOf } from './flight_painter'
 import { BURST_RADIUS } from './spark_burst'
 import type { SparkMessage } from './spark_worker'
+import { workerSnapshot } from './canvas_workers'
 import { parseVerticalGradient, type CardLook, type CardText } from './win_card'
 
 export interface SparkSky {
@@ -10,6 +11,8 @@ export interface SparkSky {
   burst(card: CardText | null): void
   /** The canvas's width changed (CSS px). */
   size(width: number): void
+  /** What the burst shows now (null before the first burst), for a capture of the screen. */
+  snapshot(): Promise<ImageBitmap | null>
   dispose(): void
 }
 
@@ -56,6 +59,13 @@ export function openSparkSky(canvas: HTMLCanvasElement, look: CardLook | null): 
     size(w) {
       width = w
       worker?.postMessage({ kind: 'size', width } satisfies SparkMessage)
+    },
+    snapshot() {
+      const w = worker
+      if (!w) return Promise.resolve(null)
+      return workerSnapshot((port) =>
+        w.postMessage({ kind: 'snapshot', port } satisfies SparkMessage, [port]),
+      )
     },
     dispose() {
       worker?.terminate()

@@ -3,7 +3,7 @@
 // elements, the card and ten animated sparks were laid out and painted for every win and
 // restyled with every frame the room rendered and with every touch's hit test.
 import { burstRunning, drawBurst, BURST_RADIUS } from './spark_burst'
-import { frameWorkerScope } from './canvas_workers'
+import { answerSnapshot, frameWorkerScope } from './canvas_workers'
 import { CARD_MS, cardAt, cardMargin, drawCard, type CardLook, type CardText } from './win_card'
 
 export type SparkMessage =
@@ -12,6 +12,8 @@ export type SparkMessage =
   | { kind: 'size'; width: number }
   /** A burst begins (or begins again): its card, and whether motion is reduced (no sparks, the card's steps jump). */
   | { kind: 'burst'; card: CardText | null; still: boolean }
+  /** The burst's picture now, answered on `port`, for a capture of the screen. */
+  | { kind: 'snapshot'; port: MessagePort }
 
 const scope = frameWorkerScope<SparkMessage>()
 
@@ -67,5 +69,7 @@ scope.onmessage = (e) => {
     still = m.still
     card = m.card && look ? (drawCard(new OffscreenCanvas(1, 1), m.card, look, scale) as typeof card) : null
     if (frame === 0) frame = scope.requestAnimationFrame(draw)
+  } else if (m.kind === 'snapshot') {
+    answerSnapshot(ctx?.canvas ?? null, m.port)
   }
 }

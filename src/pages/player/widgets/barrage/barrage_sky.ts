@@ -3,6 +3,7 @@
 import { textLookOf } from '../flight_painter'
 import type { BarrageLook, BarrageText } from './barrage_line'
 import type { BarrageMessage } from './barrage_worker'
+import { workerSnapshot } from '../canvas_workers'
 
 /** Players' pictures the worker keeps (besides the backdrop); the oldest is let go past this. */
 const KEPT_PICTURES = 48
@@ -12,6 +13,8 @@ export interface BarrageSky {
   /** `picture`: the player's, or the default one; '' for none. */
   add(id: string, text: BarrageText, picture: string, lane: { top: number; bottom: number }): void
   remove(id: string): void
+  /** What the band shows now, for a capture of the screen. */
+  snapshot(): Promise<ImageBitmap | null>
   dispose(): void
 }
 
@@ -115,6 +118,8 @@ export function openBarrageSky(
       })
     },
     remove: (id) => post({ kind: 'remove', id }),
+    snapshot: () =>
+      disposed ? Promise.resolve(null) : workerSnapshot((port) => post({ kind: 'snapshot', port }, [port])),
     dispose() {
       disposed = true
       worker.terminate()

@@ -2,7 +2,7 @@
 // worker, which draws every line crossing it in one frame loop while any is shown. As elements,
 // two lines a second cost the page a layout each, a layer per big amount, and a restyle of the
 // moving track at every frame and every touch.
-import { frameWorkerScope } from '../canvas_workers'
+import { answerSnapshot, frameWorkerScope } from '../canvas_workers'
 import type { TextLook } from '../flight_painter'
 import { BARRAGE_TRAVEL_MS } from './barrage_model'
 import {
@@ -37,6 +37,8 @@ export type BarrageMessage =
   /** A picture, cropped square at the avatar's device size; '' is the default one under all. */
   | { kind: 'avatar'; url: string; bitmap: ImageBitmap }
   | { kind: 'forget'; url: string }
+  /** The band's picture now, answered on `port`, for a capture of the screen. */
+  | { kind: 'snapshot'; port: MessagePort }
 
 const scope = frameWorkerScope<BarrageMessage>()
 
@@ -180,6 +182,9 @@ scope.onmessage = (e) => {
     case 'forget':
       pictures.get(m.url)?.close()
       pictures.delete(m.url)
+      break
+    case 'snapshot':
+      answerSnapshot(ctx?.canvas ?? null, m.port)
       break
   }
 }

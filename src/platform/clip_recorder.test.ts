@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ClipRing } from './clip_recorder'
+import { ClipRing, withDuration } from './clip_recorder'
 
 const HEADER = Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, 0x84, 1, 2, 3, 4, 0x18, 0x53, 0x80, 0x67, 0x01, 0xff])
 
@@ -77,5 +77,50 @@ describe('the clip ring', () => {
     ring.clear()
     expect(ring.clip()).toBeUndefined()
     expect(ring.bytesHeld).toBe(0)
+  })
+
+  describe('the duration', () => {
+    /** A recorder's header: the segment of unknown size, its info (time scale 1 ms, an app name). */
+    const info = [0x2a, 0xd7, 0xb1, 0x83, 0x0f, 0x42, 0x40, 0x4d, 0x80, 0x82, 0x41, 0x42]
+    const tracks = [0x16, 0x54, 0xae, 0x6b, 0x81, 0x00]
+    const RECORDED = Uint8Array.from([
+      ...[0x1a, 0x45, 0xdf, 0xa3, 0x81, 0x00],
+      ...[0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff],
+      ...[0x15, 0x49, 0xa9, 0x66, 0x80 | info.length, ...info],
+      ...tracks,
+    ])
+    /** A cluster with a frame every 33 ms (track 1, key frame flag, one byte of picture). */
+    const frames = (ms: number, n: number) =>
+      Uint8Array.from([
+        // The cluster's head and timestamp, without the block `cluster` adds.
+        ...cluster(ms, []).slice(0, 16),
+        ...Array.from({ length: n }, (_, i) => [0xa3, 0x85, 0x81, 0, i * 33, 0x80, 0xaa]).flat(),
+      ])
+    const durationOf = async (blob: Blob) => {
+      const b = new Uint8Array(await blob.arrayBuffer())
+      for (let i = 0; i + 11 <= b.length; i++)
+        if (b[i] === 0x44 && b[i + 1] === 0x89 && b[i + 2] === 0x88)
+          return new DataView(b.buffer, i + 3, 8).getFloat64(0)
+      return undefined
+    }
+
+    it("is written into the info: from the first kept cluster to the last frame's end", async () => {
+      const ring = new ClipRing({ keepMs: 10_000, maxBytes: 1 << 20 })
+      feed(ring, stream(RECORDED, ...Array.from({ length: 15 }, (_, s) => frames(s * 1000, 4))), [50])
+      // Clusters 4..14 kept; the last frame starts at 99 ms into the last and lasts 33 ms.
+      expect(await durationOf(ring.clip()!)).toBe(10_000 + 99 + 33)
+      const header = withDuration(RECORDED, 1234)
+      // The info grows by the element; what follows it is as it was.
+      expect(header[RECORDED.indexOf(0x15) + 4]).toBe(0x80 | (info.length + 11))
+      expect([...header.slice(-tracks.length)]).toEqual(tracks)
+    })
+
+    it.each([
+      ['a segment of known size', [0x18, 0x53, 0x80, 0x67, 0x81, 0x00]],
+      ['no info', [0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, ...tracks]],
+    ])('leaves a header with %s as it is', (_case, bytes) => {
+      const header = Uint8Array.from(bytes)
+      expect(withDuration(header, 1000)).toBe(header)
+    })
   })
 })

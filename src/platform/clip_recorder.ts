@@ -4,6 +4,10 @@
 
 const CLUSTER_ID = [0x1f, 0x43, 0xb6, 0x75] as const
 const TIMESTAMP_ID = 0xe7
+const SEGMENT_ID = [0x18, 0x53, 0x80, 0x67] as const
+const INFO_ID = [0x15, 0x49, 0xa9, 0x66] as const
+const DURATION_ID = [0x44, 0x89] as const
+const SIMPLE_BLOCK_ID = 0xa3
 
 /** Length of the EBML variable-size integer whose first byte is `b` (0 when `b` starts none). */
 function vintLength(b: number): number {
@@ -37,6 +41,79 @@ function clusterHead(buf: Uint8Array, at: number): Omit<Cluster, 'bytes'> | unde
   let ms = 0
   for (let i = 0; i < valueLength; i++) ms = ms * 256 + buf[valueAt + i]!
   return { ms, valueAt: valueAt - at, valueLength }
+}
+
+function indexOf(buf: Uint8Array, id: readonly number[], from = 0): number {
+  for (let i = from; i + id.length <= buf.length; i++) if (id.every((b, k) => buf[i + k] === b)) return i
+  return -1
+}
+
+/** The EBML size at `at`: its length and value (null when it says "unknown"), or undefined if cut off. */
+function readSize(buf: Uint8Array, at: number): { length: number; value: number | null } | undefined {
+  const length = at < buf.length ? vintLength(buf[at]!) : 0
+  if (length === 0 || at + length > buf.length) return undefined
+  let value = buf[at]! & (0xff >> length)
+  let unknown = value === 0xff >> length
+  for (let i = 1; i < length; i++) {
+    value = value * 256 + buf[at + i]!
+    unknown &&= buf[at + i] === 0xff
+  }
+  return { length, value: unknown ? null : value }
+}
+
+/**
+ * The time (ms from the cluster's own timestamp) at which the last frame of a cluster ends: its
+ * last block's time plus the gap before it (a frame's length), or 0 when it holds no block.
+ */
+function clusterSpan(c: Cluster): number {
+  const b = c.bytes
+  const times: number[] = []
+  for (let at = c.valueAt + c.valueLength; at < b.length;) {
+    const idLength = vintLength(b[at]!)
+    const size = idLength === 0 ? undefined : readSize(b, at + idLength)
+    if (!size || size.value === null) break
+    const data = at + idLength + size.length
+    if (data + size.value > b.length) break
+    if (b[at] === SIMPLE_BLOCK_ID && idLength === 1) {
+      const track = vintLength(b[data]!)
+      const t = (b[data + track]! << 8) | b[data + track + 1]!
+      times.push(t > 0x7fff ? t - 0x10000 : t)
+    }
+    at = data + size.value
+  }
+  if (times.length === 0) return 0
+  const last = times.at(-1)!
+  return last + (times.length > 1 ? last - times.at(-2)! : 0)
+}
+
+/**
+ * The header with the clip's duration in its segment's info, so that players show and seek the
+ * whole clip: a live recording writes none. A header it cannot safely extend is kept as it is.
+ */
+export function withDuration(header: Uint8Array, ms: number): Uint8Array {
+  const segment = indexOf(header, SEGMENT_ID)
+  if (segment < 0 || readSize(header, segment + 4)?.value !== null) return header
+  const info = indexOf(header, INFO_ID, segment + 4)
+  const size = info < 0 ? undefined : readSize(header, info + 4)
+  if (!size || size.value === null) return header
+  const body = info + 4 + size.length
+  const end = body + size.value
+  if (end > header.length || indexOf(header.subarray(body, end), DURATION_ID) >= 0) return header
+  const duration = new Uint8Array(11)
+  duration.set([...DURATION_ID, 0x88])
+  new DataView(duration.buffer).setFloat64(3, ms)
+  const grown = size.value + duration.length
+  if (grown >= 2 ** (7 * size.length) - 1) return header
+  const sized = new Uint8Array(size.length)
+  for (let i = size.length - 1, v = grown; i >= 0; i--, v = Math.floor(v / 256)) sized[i] = v % 256
+  sized[0]! |= 0x80 >> (size.length - 1)
+  const out = new Uint8Array(header.length + duration.length)
+  out.set(header.subarray(0, info + 4))
+  out.set(sized, info + 4)
+  out.set(header.subarray(body, end), body)
+  out.set(duration, end)
+  out.set(header.subarray(end), end + duration.length)
+  return out
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -96,7 +173,9 @@ export class ClipRing {
     const parts = [...this.clusters, ...open]
     if (!this.header || parts.length === 0) return undefined
     const first = parts[0]!.ms
-    const out: BlobPart[] = [this.header as Uint8Array<ArrayBuffer>]
+    const last = parts.at(-1)!
+    const header = withDuration(this.header, last.ms - first + clusterSpan(last))
+    const out: BlobPart[] = [header as Uint8Array<ArrayBuffer>]
     for (const c of parts) {
       const bytes = c.bytes.slice()
       let v = c.ms - first
@@ -146,6 +225,9 @@ export class ClipRing {
 }
 
 const MIME = 'video/webm;codecs=vp8'
+
+/** Said when a clip is asked for before the recording holds a whole one. */
+export const CLIP_NOT_READY = '视频还没录好，请稍后再试'
 
 /** Records a stream into a ClipRing for as long as its owner keeps it; `stop` keeps nothing. */
 export class ClipRecorder {

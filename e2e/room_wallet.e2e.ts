@@ -1,11 +1,13 @@
 // Balances in a coin pusher room: points exchanged for coins, coins bought through the simulated
 // cashier, and a win picture published to the feed and stored by the simulated bucket.
+import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, type Phone } from './phone'
 import {
+  apiLogin,
   cashier,
   chip,
   chipShows,
@@ -13,6 +15,7 @@ import {
   freshPhone,
   keepLineButton,
   loginAs,
+  settleUntilDone,
   sim,
   storedPlayer,
 } from './journeys'
@@ -206,6 +209,11 @@ it('publishes a win: the picture, video frame included, is stored before the pos
   await page.getByRole('button', { name: '录制精彩' }).tap()
   await expect.poll(() => page.getByText('记录精彩一刻').isVisible()).toBe(true)
   await settledShot(page, 'publish_dialog.png')
+  // Another player's win slides along the band: published when the line is at its middle (after
+  // half its ten seconds), the picture shows it.
+  const other = Number(((await apiLogin(freshPhone())) as { uid?: unknown }).uid)
+  await sim('/sim/rooms/202/award', { award: 300, name: '金龙大奖', uid: other })
+  await page.waitForTimeout(5000)
   await page.getByRole('button', { name: '发 布' }).tap()
   await expect.poll(() => page.getByText('发布成功!').isVisible(), { timeout: 20_000 }).toBe(true)
 
@@ -232,8 +240,117 @@ it('publishes a win: the picture, video frame included, is stored before the pos
     return { x: r.left, y: r.top, width: r.width, height: r.height }
   })
   expect(await brightPixels(page, post.images[0]!, digits)).toBeGreaterThan(20)
+  // The line's amount ("300币", red) on the band, left of the action column.
+  const band = await page.locator('.barrage__canvas').evaluate((e) => {
+    const r = e.getBoundingClientRect()
+    return { x: r.left, y: r.top, width: r.width - 110, height: r.height }
+  })
+  expect(await pixelShare(page, post.images[0]!, band, 'red')).toBeGreaterThan(0.001)
   expect(phone!.errors).toEqual([])
 })
+
+it("publishes a win with the room's last seconds: the picture holds the burst and the band, the feed plays the clip", async () => {
+  const ROOM = 210 // "推币机 10"
+  const page = await seated(freshPhone(), '推币机 10')
+  const { uid } = await storedPlayer(page)
+  await expect
+    .poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => v.readyState >= 2)), {
+      timeout: 20_000,
+    })
+    .toBe(true)
+  // The room has kept more than ten seconds of its picture.
+  await page.waitForTimeout(11_000)
+  await page.getByRole('button', { name: '录制精彩' }).tap()
+  const tick = page.getByRole('checkbox', { name: '附上最近10秒视频' })
+  await expect.poll(() => tick.isVisible()).toBe(true)
+  expect(await tick.getAttribute('aria-checked')).toBe('true')
+  await settledShot(page, 'publish_dialog_clip.png')
+
+  // A win comes while the dialog is up; published at once, the picture catches its burst.
+  await sim(`/sim/rooms/${ROOM}/award`, { award: 300, name: '金龙大奖', uid })
+  await expect
+    .poll(() => page.getByRole('img', { name: /^恭喜中奖 金龙大奖 \+\d+积分$/ }).count(), { timeout: 5000 })
+    .toBeGreaterThan(0)
+  await page.waitForTimeout(300)
+  const sky = await page.locator('.win-celebration__sky').evaluate((e) => {
+    const r = e.getBoundingClientRect()
+    return { x: r.left, y: r.top, width: r.width, height: r.height }
+  })
+  await page.getByRole('button', { name: '发 布' }).tap()
+  await expect.poll(() => page.getByText('发布成功!').isVisible(), { timeout: 30_000 }).toBe(true)
+
+  const [post] = (await sim('/sim/moments')) as { images: string[]; videos: string[] }[]
+  expect(post!.images).toHaveLength(1)
+  expect(post!.videos).toEqual([expect.stringMatching(/\/cos\/\d{17}\.webm$/)])
+  writeFileSync(
+    join(SHOTS, 'published_win_picture.png'),
+    Buffer.from(await (await fetch(post!.images[0]!)).arrayBuffer()),
+  )
+  // The burst's card (a pale yellow to gold) stands at the middle of its canvas.
+  const card = { x: sky.x + sky.width / 2 - 60, y: sky.y + sky.height / 2 - 30, width: 120, height: 40 }
+  expect(await pixelShare(page, post!.images[0]!, card, 'card')).toBeGreaterThan(0.3)
+
+  // The clip is stored as it was cut: playable, about ten seconds.
+  const res = await fetch(post!.videos[0]!)
+  expect(res.headers.get('content-type')).toBe('video/webm')
+  mkdirSync('/tmp/clips-e2e', { recursive: true })
+  const file = '/tmp/clips-e2e/posted.webm'
+  writeFileSync(file, Buffer.from(await res.arrayBuffer()))
+  execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-'])
+  const seconds = Number(
+    execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]),
+  )
+  expect(seconds).toBeGreaterThan(8)
+  expect(seconds).toBeLessThan(14)
+
+  // In the feed, the post shows its clip as a video that plays.
+  await settleUntilDone(page)
+  await page.getByRole('button', { name: '退出房间' }).tap()
+  await page.getByRole('tab', { name: '圈子' }).tap()
+  const video = page.locator('.build-post video').first()
+  await expect.poll(() => video.count(), { timeout: 10_000 }).toBe(1)
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(2)
+  expect(await video.getAttribute('src')).toBe(post!.videos[0])
+  await video.evaluate(async (v: HTMLVideoElement) => {
+    v.muted = true
+    await v.play()
+  })
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+    .toBeGreaterThan(1)
+  await video.evaluate((v: HTMLVideoElement) => v.pause())
+  await video.scrollIntoViewIfNeeded()
+  await settledShot(page, 'feed_post_clip.png')
+  expect(phone!.errors).toEqual([])
+})
+
+/** The share of `box` (CSS px of the screen) in a picture taken at pixel ratio 2 that is of `hue`. */
+async function pixelShare(
+  page: Page,
+  url: string,
+  box: { x: number; y: number; width: number; height: number },
+  hue: 'card' | 'red',
+) {
+  return page.evaluate(
+    async ([u, b, which]) => {
+      const bitmap = await createImageBitmap(await (await fetch(u)).blob())
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(bitmap, 0, 0)
+      const { data } = ctx.getImageData(b.x * 2, b.y * 2, Math.max(1, b.width * 2), Math.max(1, b.height * 2))
+      let n = 0
+      for (let i = 0; i < data.length; i += 4) {
+        const [r, g, bl] = [data[i]!, data[i + 1]!, data[i + 2]!]
+        if (which === 'card' ? r > 235 && g > 170 && bl < 215 && g - bl > 25 : r > 200 && g < 90 && bl < 130)
+          n++
+      }
+      return n / (data.length / 4)
+    },
+    [url, box, hue] as const,
+  )
+}
 
 /** Pixels near white inside `box` (CSS px of the screen) of a picture taken at pixel ratio 2. */
 async function brightPixels(

@@ -27,6 +27,13 @@ describe('MomentsItemModel.fromJson', () => {
     expect(parseErrorOf(() => MomentsItemModel.fromJson({ images }, 'm')).path).toBe(path)
   })
 
+  it("reads a post's clip beside its pictures; a post without one has none", () => {
+    const clip = 'http://a/1.webm'
+    const post = MomentsItemModel.fromJson({ images: '["http://a/1.png"]', videos: JSON.stringify([clip]) })
+    expect([post.images, post.videos]).toEqual([['http://a/1.png'], [clip]])
+    expect(MomentsItemModel.fromJson({ images: '[]' }).videos).toEqual([])
+  })
+
   it('fills the defaults and the current local time for a missing date', () => {
     const m = MomentsItemModel.fromJson(
       { id: null, shareCount: null },

@@ -10,7 +10,7 @@ export function localDateTime(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
-/** The picture URLs of a post: the backend sends them as the JSON text of a list of texts. */
+/** The picture (or video) URLs of a post: the backend sends them as the JSON text of a list of texts. */
 export function decodeImages(text: string | undefined, path: string): string[] {
   if (text === undefined) return []
   let decoded: unknown
@@ -34,6 +34,8 @@ export class MomentsItemModel {
     readonly avatar: string,
     readonly content: string | undefined,
     readonly images: readonly string[],
+    /** A win's clip, where the post carries one. */
+    readonly videos: readonly string[],
     readonly likeCount: number,
     readonly award: number,
     readonly createDate: string,
@@ -54,6 +56,7 @@ export class MomentsItemModel {
       optText(o, 'avatar') ?? '',
       optText(o, 'content'),
       decodeImages(optText(o, 'images'), o.pathOf('images')),
+      decodeImages(optText(o, 'videos'), o.pathOf('videos')),
       optInt(o, 'likeCount') ?? 0,
       optInt(o, 'award') ?? 0,
       optText(o, 'createDate') ?? localDateTime(now()),

@@ -74,6 +74,7 @@ const TYPES: Record<string, string> = {
   '.gif': 'image/gif',
   '.webp': 'image/webp',
   '.heic': 'image/heic',
+  '.webm': 'video/webm',
 }
 
 function contentTypeOf(key: string): string {
@@ -198,6 +199,11 @@ export class CosService {
     const url = await this._upload('.png', new Blob([bytes as BlobPart], { type: 'image/png' }))
     urls.push(url)
     return url
+  }
+
+  /** Uploads a room's clip (WebM) and answers its URL. */
+  uploadVideo(clip: Blob): Promise<string> {
+    return this._upload('.webm', clip)
   }
 
   /** Temporary credentials, fetched again shortly before they run out. */

@@ -6,10 +6,12 @@ import { ScreenCapture } from '@/platform/screen_capture'
 import { CosService, UploadError } from '@/services/cos'
 import { UserServices } from '@/services/user_services'
 import { fakeBackend, loginEnvelope, startTestApp, type FakeAnswer } from '@/test_support/harness'
-import { PUBLISH_FAILED, PUBLISH_NOTICE_TAG, PlayUtils } from './play_utils'
+import { CLIP_NOT_READY } from '@/platform/clip_recorder'
+import { PUBLISH_FAILED, PUBLISH_NOTICE_TAG, PlayUtils, type PostClip } from './play_utils'
 
 const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47])
 const URL_OF = 'http://127.0.0.1:8686/cos/12341700000000000.png'
+const CLIP_URL = 'http://127.0.0.1:8686/cos/12341700000000001.webm'
 
 class FakeCapture extends ScreenCapture {
   readonly areas: unknown[] = []
@@ -22,13 +24,19 @@ class FakeCapture extends ScreenCapture {
 }
 
 class FakeCos extends CosService {
-  readonly uploads: Uint8Array[] = []
+  readonly uploads: Array<Uint8Array | Blob> = []
   fail = false
+  failVideo = false
   override async uploadFileByUInt8(bytes: Uint8Array, urls: string[]) {
     this.uploads.push(bytes)
     if (this.fail) throw new UploadError('refused', 'AccessDenied', 403)
     urls.push(URL_OF)
     return URL_OF
+  }
+  override async uploadVideo(clip: Blob) {
+    this.uploads.push(clip)
+    if (this.failVideo) throw new UploadError('too large', 'EntityTooLarge', 400)
+    return CLIP_URL
   }
 }
 
@@ -110,6 +118,29 @@ describe('publishMomentForPlaying', () => {
     expect(overlay.toast.value?.text).toBe(PUBLISH_FAILED)
   })
 
+  describe('with the clip', () => {
+    const CLIP = new Blob(['webm'], { type: 'video/webm' })
+    const clip = (blob: Blob | null = CLIP): PostClip => ({ take: async () => blob ?? undefined })
+
+    it('stores the picture and the clip, then posts both', async () => {
+      expect(await PlayUtils.to.publishMomentForPlaying(area, clip())).toBe('posted')
+      expect(cos.uploads).toEqual([PICTURE, CLIP])
+      expect(posts).toEqual([
+        { content: '#记录精彩瞬间', imgArray: [URL_OF], type: '1', videoArray: [CLIP_URL] },
+      ])
+    })
+
+    it.each([
+      ['not recorded yet', () => clip(null), CLIP_NOT_READY],
+      ['refused by the bucket', () => ((cos.failVideo = true), clip()), PUBLISH_FAILED],
+    ])('%s: nothing posted, the player told', async (_case, arrange, said) => {
+      expect(await PlayUtils.to.publishMomentForPlaying(area, arrange())).toBe('notPublished')
+      expect(posts).toEqual([])
+      expect(overlay.toast.value?.text).toBe(said)
+      expect(overlay.isShown('loading')).toBe(false)
+    })
+  })
+
   it('publishing twice at once posts once', async () => {
     const [a, b] = await Promise.all([publish(), publish()])
     expect([a, b].sort()).toEqual(['busy', 'posted'])
@@ -132,6 +163,21 @@ describe('publishMomentNotice', () => {
     ;(dialog()!.props.onCancel as () => void)()
     expect(dialog()).toBeUndefined()
     expect(capture.areas).toEqual([])
+  })
+
+  it('offers the clip, ticked, only when there is one; untick it and the post goes without', async () => {
+    PlayUtils.to.publishMomentNotice(area)
+    expect(dialog()!.props.contentProps).toEqual({ attach: null })
+    overlay.dismiss(PUBLISH_NOTICE_TAG)
+    const clip = { take: vi.fn(async () => new Blob(['webm'])) }
+    PlayUtils.to.publishMomentNotice(area, clip)
+    const { attach } = dialog()!.props.contentProps as { attach: { value: boolean } }
+    expect(attach.value).toBe(true)
+    attach.value = false
+    ;(dialog()!.props.onConfirm as () => void)()
+    await vi.waitFor(() => expect(posts).toHaveLength(1))
+    expect(clip.take).not.toHaveBeenCalled()
+    expect(posts[0]).not.toHaveProperty('videoArray')
   })
 
   it('publish closes it, shows "发布中" and publishes', async () => {

@@ -92,7 +92,9 @@ describe("the room's clip", () => {
     const clip = new RoomClip(source, true)
     const el = videoEl({ srcObject: new FakeStream('a') })
     clip.follow(asVideo(el))
+    expect(clip.recording.value).toBe(true)
     clip.dispose()
+    expect(clip.recording.value).toBe(false)
     expect(source.stopped).toBeGreaterThan(0)
     expect(el.listening()).toBe(0)
     expect(await clip.clip()).toBeUndefined()
@@ -137,6 +139,8 @@ describe("the room's clip", () => {
       expect(clip.winClip.value).toBeNull()
       await vi.advanceTimersByTimeAsync(1)
       expect(clip.winClip.value).toBeInstanceOf(Blob)
+      // A post or a report takes the win's clip, not the seconds since.
+      expect(await clip.take()).toBe(clip.winClip.value)
       clip.dispose()
       expect(clip.winClip.value).toBeNull()
       clip.keepWin(0)

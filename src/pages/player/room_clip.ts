@@ -2,7 +2,7 @@
 // whichever line is on screen: the fast line's stream as it is, the standard line's video element
 // through captureStream once it has a picture. Nothing outlives the room: `dispose` drops it all.
 import { shallowRef } from 'vue'
-import { ClipRecorder } from '@/platform/clip_recorder'
+import { CLIP_NOT_READY, ClipRecorder } from '@/platform/clip_recorder'
 import { gallerySaver, type SaveResult } from '@/platform/gallery_saver'
 import { overlay } from '@/platform/overlay/overlay'
 import { Console } from '@/utils/console'
@@ -18,7 +18,7 @@ export interface ClipSource {
 type Capturable = HTMLVideoElement & { captureStream?: () => MediaStream }
 
 export const CLIP_SAVED = '保存成功!'
-export const CLIP_NOT_READY = '视频还没录好，请稍后再试'
+export { CLIP_NOT_READY }
 export const CLIP_FAILED = '保存失败，请稍后再试'
 export const CLIP_DENIED = '未获得相册权限，请在系统设置中允许后再试'
 
@@ -32,6 +32,8 @@ export class RoomClip {
   readonly winClip = shallowRef<Blob | null>(null)
   /** An own win happened and its clip is (or is about to be) kept: "保存视频" is offered. */
   readonly winOffered = shallowRef(false)
+  /** The picture on screen is being recorded: a clip can go with a post or a fault report. */
+  readonly recording = shallowRef(false)
   private winTimer: ReturnType<typeof setTimeout> | undefined
   private el: Capturable | null = null
   private readonly off: Array<() => void> = []
@@ -67,10 +69,6 @@ export class RoomClip {
   /** The stream being recorded: the fast line's own, or the standard line's capture. */
   private recorded: MediaStream | null = null
 
-  private get recording(): boolean {
-    return this.recorded !== null
-  }
-
   private startFrom(el: Capturable): void {
     if (this.el !== el) return
     const own =
@@ -84,12 +82,19 @@ export class RoomClip {
       Console.debug('画面无法录制', e)
     }
     this.recorded = stream && this.source.start(stream) ? stream : null
+    this.recording.value = this.recorded !== null
   }
 
   /** The last ~10 s, or undefined while nothing whole was recorded. */
   async clip(): Promise<Blob | undefined> {
-    if (!this.recording) return undefined
+    if (!this.recording.value) return undefined
     return this.source.clip()
+  }
+
+  /** The clip to keep or send: the latest win's (cut now if it is not yet), else the last seconds. */
+  take(): Promise<Blob | undefined> {
+    if (this.winClip.value) return Promise.resolve(this.winClip.value)
+    return this.winTimer !== undefined ? this.cutWin() : this.clip()
   }
 
   /** An own win: its clip is cut a moment later and kept for "保存视频". */
@@ -122,9 +127,7 @@ export class RoomClip {
     if (this.saving) return undefined
     this.saving = true
     try {
-      // Saved before the win's clip was cut: it is cut now.
-      const blob =
-        this.winClip.value ?? (this.winTimer !== undefined ? await this.cutWin() : await this.clip())
+      const blob = await this.take()
       if (!blob) {
         overlay.showToast(CLIP_NOT_READY, { replace: true })
         return undefined
@@ -143,6 +146,7 @@ export class RoomClip {
     this.off.splice(0).forEach((f) => f())
     this.el = null
     this.recorded = null
+    this.recording.value = false
     this.source.stop()
   }
 

@@ -408,7 +408,8 @@ export class GamePlayerController {
 
   startCountdownTimer = (): void => this.credits.startCountdownTimer()
   settleCountDown = (): void => this.credits.settleCountDown()
-  reportRepair = (content: string): Promise<boolean> => this.credits.reportRepair(content)
+  reportRepair = (content: string, videoUrl?: string): Promise<boolean> =>
+    this.credits.reportRepair(content, videoUrl)
   handleQuite = (type?: number): Promise<void> => this.settlement.handleQuite(type)
   handleSettleProcess = (content?: string): void => this.settlement.handleSettleProcess(content)
   settle = (type?: number): void => this.settlement.settle(type)

@@ -299,7 +299,8 @@ export class RoomCredits {
     this.showRepair(shown.title, shown.text, note)
   }
 
-  async reportRepair(content: string): Promise<boolean> {
+  /** `videoUrl`: the room's last seconds, stored, when the player attached them. */
+  async reportRepair(content: string, videoUrl?: string): Promise<boolean> {
     try {
       const res = await HttpService.to.post('/game-api/api/device/machinefault', {
         client: 2,
@@ -308,6 +309,7 @@ export class RoomCredits {
         playerId: Global.currentPlayer?.id ?? '',
         seatId: this.room.seatId[0],
         faultType: [...content][0] ?? '',
+        ...(videoUrl === undefined ? {} : { videoUrl }),
       })
       return Number(res.code) === 0
     } catch {

@@ -26,9 +26,13 @@ export const FAULT_REPORT_TAG = 'fault_report'
 export const PLAY_INFO_TAG = 'playInfo'
 export const KEFU_TAG = 'kefu'
 
-/** A fault report's reasons, the one chosen, and whether its dialog is open. */
+/** A fault report's reasons, the one chosen, whether its dialog is open, and the clip's tick. */
 export class FaultReportState {
   readonly selectedReason: Ref<string>
+  /** The room's last seconds go with the report; kept for the next opening, like the reason. */
+  readonly attachClip = ref(true)
+  /** The room was recording its picture when the dialog opened: the clip is offered. */
+  clipOffered = false
   reportOpen = false
   submitting = false
   constructor(

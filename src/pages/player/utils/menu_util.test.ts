@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { overlay } from '@/platform/overlay/overlay'
+import { CLIP_NOT_READY } from '@/platform/clip_recorder'
+import { registry } from '@/registry'
 import { nav } from '@/routes/navigation'
+import { CosService, UploadError } from '@/services/cos'
 import { SIDE_MENU_TAG } from '../controller'
 import {
   openRoom,
@@ -12,6 +15,7 @@ import {
 } from '@/test_support/room_test_support'
 import {
   CLAW_FAULT_REASONS,
+  CLIP_UPLOAD_FAILED,
   COIN_FAULT_REASONS,
   FAULT_REPORT_TAG,
   FaultReportState,
@@ -164,6 +168,73 @@ describe('fault report', () => {
     const b = MenuUtil.submitFaultReport(room, state)
     await Promise.all([a, b])
     expect(faultPosts()).toHaveLength(1)
+  })
+
+  describe("with the room's last seconds", () => {
+    const CLIP_URL = 'http://127.0.0.1:8686/cos/12341700000000001.webm'
+    let stored: Blob[]
+    let refuse: boolean
+    beforeEach(() => {
+      stored = []
+      refuse = false
+      registry.put(
+        CosService,
+        new (class extends CosService {
+          override async uploadVideo(clip: Blob) {
+            if (refuse) throw new UploadError('refused', 'AccessDenied', 403)
+            stored.push(clip)
+            return CLIP_URL
+          }
+        })(),
+      )
+    })
+    /** Seated in a room that records its picture, its last seconds `clip`. */
+    function recording(clip: Blob | undefined) {
+      const { room } = seated()
+      room.clip.recording.value = true
+      vi.spyOn(room.clip, 'take').mockResolvedValue(clip)
+      return room
+    }
+    const dialogProps = () => shown(FAULT_REPORT_TAG)[0]?.props.componentProps as { state: FaultReportState }
+
+    it('are offered, ticked, and stored before the report, which names them', async () => {
+      const clip = new Blob(['webm'])
+      const room = recording(clip)
+      const state = FaultReportState.forCoin()
+      MenuUtil.openFaultReport(room, state)
+      expect([dialogProps().state.clipOffered, state.attachClip.value]).toEqual([true, true])
+      await MenuUtil.submitFaultReport(room, state)
+      expect(stored).toEqual([clip])
+      expect(faultPosts().map((r) => r.body)).toEqual([expect.objectContaining({ videoUrl: CLIP_URL })])
+      expect(shown(FAULT_REPORT_TAG)).toHaveLength(0)
+    })
+
+    it.each([
+      { name: 'not recorded yet', clip: undefined, refused: false, said: CLIP_NOT_READY },
+      { name: 'refused by the bucket', clip: new Blob(['webm']), refused: true, said: CLIP_UPLOAD_FAILED },
+    ])('$name: no report, the dialog stays; unticked, the report goes without', async (c) => {
+      const room = recording(c.clip)
+      refuse = c.refused
+      const state = FaultReportState.forCoin()
+      MenuUtil.openFaultReport(room, state)
+      await MenuUtil.submitFaultReport(room, state)
+      expect(overlay.toast.value?.text).toBe(c.said)
+      expect([faultPosts().length, shown(FAULT_REPORT_TAG).length]).toEqual([0, 1])
+      state.attachClip.value = false
+      await MenuUtil.submitFaultReport(room, state)
+      expect(faultPosts().map((r) => r.body)).toEqual([
+        expect.not.objectContaining({ videoUrl: expect.anything() }),
+      ])
+    })
+
+    it('are not offered where the picture is not recorded', async () => {
+      const { room } = seated()
+      const state = FaultReportState.forCoin()
+      MenuUtil.openFaultReport(room, state)
+      expect(state.clipOffered).toBe(false)
+      await MenuUtil.submitFaultReport(room, state)
+      expect(faultPosts()[0].body).not.toHaveProperty('videoUrl')
+    })
   })
 
   it('the reason lists', () => {

@@ -1,7 +1,10 @@
 // Entry points the room menus and screens share: the settings panel and its items, the fault
 // report, the rules, customer service, the video lines, sound and the barrage switch.
 import { overlay } from '@/platform/overlay/overlay'
+import { CLIP_NOT_READY } from '@/platform/clip_recorder'
 import { registry } from '@/registry'
+import { CosService } from '@/services/cos'
+import { Console } from '@/utils/console'
 import { GamePlayerController, SIDE_MENU_TAG } from '../controller'
 import { showRoomLayer } from '../widgets/room_layer'
 import RoomSettingsPanel from '../widgets/RoomSettingsPanel.vue'
@@ -35,6 +38,7 @@ export {
 } from './menu_items'
 
 const NOT_PLAYING = '您还未开始游戏'
+export const CLIP_UPLOAD_FAILED = '视频上传失败，请重试或不附视频提交'
 
 const switching = new WeakSet<GamePlayerController>()
 
@@ -124,6 +128,7 @@ export class MenuUtil {
     if (!room.isPlaying.value) return overlay.showNotice('warning', NOT_PLAYING)
     if (state.reportOpen) return
     state.reportOpen = true
+    state.clipOffered = room.clip.recording.value
     const shown = showRoomLayer(
       FAULT_REPORT_TAG,
       FaultReportDialog,
@@ -147,13 +152,38 @@ export class MenuUtil {
   static async submitFaultReport(room: GamePlayerController, state: FaultReportState): Promise<void> {
     if (state.submitting) return
     state.submitting = true
+    let sent = false
     try {
-      const ok = await room.reportRepair(state.selectedReason.value)
+      const withClip = state.clipOffered && state.attachClip.value
+      const videoUrl = withClip ? await MenuUtil.uploadClip(room) : undefined
+      // A clip that cannot go leaves the dialog open: the player may try again, or untick it.
+      if (withClip && videoUrl === undefined) return
+      sent = true
+      const ok = await room.reportRepair(state.selectedReason.value, videoUrl)
       if (ok) overlay.showNotice('success', '谢谢您的反馈，我们将及时处理')
       else overlay.showNotice('error', '提交失败，请联系客服处理')
     } finally {
       state.submitting = false
-      overlay.dismiss(FAULT_REPORT_TAG)
+      if (sent) overlay.dismiss(FAULT_REPORT_TAG)
+    }
+  }
+
+  /** The room's last seconds, stored; undefined (and the player told) when that fails. */
+  private static async uploadClip(room: GamePlayerController): Promise<string | undefined> {
+    overlay.showLoading('视频上传中')
+    try {
+      const blob = await room.clip.take()
+      if (!blob) {
+        overlay.showToast(CLIP_NOT_READY, { replace: true })
+        return undefined
+      }
+      return await CosService.to.uploadVideo(blob)
+    } catch (e) {
+      Console.warn('故障视频上传失败', e)
+      overlay.showToast(CLIP_UPLOAD_FAILED, { replace: true })
+      return undefined
+    } finally {
+      overlay.closeLoading()
     }
   }
 

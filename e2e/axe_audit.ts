@@ -39,7 +39,14 @@ export async function audit(page: Page): Promise<Finding[]> {
 /** Waits (up to 3 s) until no finite animation or transition runs: a toast caught mid-fade has
  * colours it never settles on, and axe would judge those. Endless ones (spinners) are left running. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) =>
-    a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  undefined, { timeout: 3000, polling: 50 }).catch(() => undefined)
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000, polling: 50 },
+    )
+    .catch(() => undefined)
 }

@@ -1,8 +1,10 @@
-import type { SKRSContext2D } from '@napi-rs/canvas'
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas'
 import { describe, expect, it } from 'vitest'
+import { DrawRecord } from './draw_record'
 import { STAMP } from './marks'
-import { MachineRenderer } from './renderer'
+import { MachineRenderer, sceneFor } from './renderer'
 import { Scene, type SceneEvent } from './scenes/scene'
+import { rgbaToYuv420, yuvSize } from './yuv'
 
 /** A scene whose box moves only when told, under a gradient sky. */
 class Box extends Scene {
@@ -51,6 +53,134 @@ describe('a renderer whose picture did not move', () => {
     // What a renderer drawing every frame anew shows for the same scene.
     const fresh = new MachineRenderer(2, Object.assign(new Box(), { x: scene.x, sky: scene.sky }))
     expect(picture(fresh.render(), 64)).toEqual(sky)
+  })
+})
+
+describe('a renderer that reads back only where the picture changed', () => {
+  // Each machine kind with what its players do, frame by frame.
+  const events = (i: number): SceneEvent[] => {
+    const all: [boolean, SceneEvent][] = [
+      [i % 40 === 5, { type: 'coin', seat: 0, count: 3 }],
+      [i % 40 === 5, { type: 'seats', held: [true, false, true, false] }],
+      [i % 50 === 20, { type: 'payout', seat: 0, coins: 4 }],
+      [i % 90 === 30, { type: 'win', seat: 0, coins: 4 }],
+      [i % 7 === 0, { type: 'shoot', seat: i % 4 }],
+      [i % 30 === 3, { type: 'direction', seat: 1, dir: i % 60 ? 2 : 3 }],
+      [i % 30 === 13, { type: 'stop', seat: 1 }],
+      [i % 25 === 10, { type: 'upgrade', seat: 2 }],
+      [i % 20 === 2, { type: 'direction', seat: 0, dir: i % 3 }],
+      [i % 20 === 12, { type: 'stop', seat: 0 }],
+      [i % 60 === 50, { type: 'miss', seat: 0 }],
+    ]
+    return all.filter(([now]) => now).map(([, e]) => e)
+  }
+
+  it.each([
+    ['claw', '1'],
+    ['coin pusher', '2'],
+    ['万圣夜', '3'],
+    ['宝石爆爆乐', '4'],
+  ])('shows the %s exactly as drawing each frame anew on a clean canvas does', (_kind, gameType) => {
+    const scene = sceneFor(gameType, 7)
+    const { width: w, height: h } = scene
+    const r = new MachineRenderer(7, scene)
+    const canvas = createCanvas(w, h)
+    const ctx = canvas.getContext('2d')
+    const differing: number[] = []
+    for (let i = 0; i < 150; i++) {
+      for (const e of events(i)) r.apply(e)
+      scene.step(33)
+      const frame = r.render()
+      ctx.reset()
+      scene.draw(ctx)
+      const fresh = Buffer.alloc(yuvSize(w, h))
+      rgbaToYuv420(canvas.data(), fresh, w, h)
+      // Every plane's rows between the two marks.
+      const planes = [
+        [w * STAMP.height, w * (h - STAMP.height)],
+        ...[1, 1.25].map((p) => [
+          w * h * p + (w / 2) * (STAMP.height / 2),
+          w * h * p + (w / 2) * ((h - STAMP.height) / 2),
+        ]),
+      ]
+      if (!planes.every(([a, b]) => frame.subarray(a, b).equals(fresh.subarray(a, b)))) differing.push(i)
+    }
+    expect(differing).toEqual([])
+  })
+
+  /** The changed boxes' total area, and whether they cover `box`. */
+  const changedArea = (draw: (ctx: SKRSContext2D, frame: number) => void) => {
+    const canvas = createCanvas(200, 100)
+    const record = new DrawRecord(canvas.getContext('2d'), 200, 100)
+    const frames = [0, 1].map((f) => {
+      record.begin()
+      draw(record.ctx, f)
+      return record.end()
+    })
+    const changed = frames[1]!
+    return {
+      area: changed.reduce((n, b) => n + (b.x1 - b.x0) * (b.y1 - b.y0), 0),
+      covers: (x0: number, y0: number, x1: number, y1: number) =>
+        changed.some((b) => b.x0 <= x0 && b.y0 <= y0 && b.x1 >= x1 && b.y1 >= y1),
+    }
+  }
+  const sky = (ctx: SKRSContext2D) => {
+    ctx.fillStyle = '#102040'
+    ctx.fillRect(0, 0, 200, 100)
+  }
+
+  it('finds the old and the new place of what moved, and nothing else', () => {
+    const moved = changedArea((ctx, f) => {
+      sky(ctx)
+      ctx.fillStyle = '#ffdf00'
+      ctx.fillRect(20 + f * 100, 40, 10, 10)
+    })
+    expect(moved.covers(20, 40, 30, 50)).toBe(true)
+    expect(moved.covers(120, 40, 130, 50)).toBe(true)
+    expect(moved.area).toBeLessThan(800)
+
+    // A turned shape: its box under the turn, and the stroke's width past its outline.
+    const turned = changedArea((ctx, f) => {
+      sky(ctx)
+      ctx.save()
+      ctx.translate(100, 50)
+      ctx.rotate(f ? Math.PI / 2 : 0)
+      ctx.lineWidth = 6
+      ctx.strokeStyle = '#fff'
+      ctx.strokeRect(-5, -30, 10, 30)
+      ctx.restore()
+    })
+    expect(turned.covers(92, 17, 108, 53)).toBe(true) // upright
+    expect(turned.covers(67, 42, 103, 58)).toBe(true) // lying
+  })
+
+  it.each([
+    ['a state set before the paint', (ctx: SKRSContext2D, f: number) => void (ctx.globalAlpha = f ? 0.5 : 1)],
+    [
+      'a colour stop',
+      (ctx: SKRSContext2D, f: number) => {
+        const g = ctx.createLinearGradient(0, 0, 0, 10)
+        g.addColorStop(0, f ? '#000' : '#fff')
+        ctx.fillStyle = g
+      },
+    ],
+    ['a transform', (ctx: SKRSContext2D, f: number) => ctx.translate(f, 0)],
+  ])('counts %s as a change of what is painted after it', (_what, before) => {
+    const changed = changedArea((ctx, f) => {
+      sky(ctx)
+      before(ctx, f)
+      ctx.fillRect(50, 50, 10, 10)
+    })
+    expect(changed.covers(50, 50, 60, 60)).toBe(true)
+  })
+
+  it('counts what it cannot compare as changed everywhere', () => {
+    const image = createCanvas(4, 4)
+    const changed = changedArea((ctx) => {
+      sky(ctx)
+      ctx.drawImage(image, 10, 10)
+    })
+    expect(changed.covers(0, 0, 200, 100)).toBe(true)
   })
 })
 

@@ -75,7 +75,7 @@ export class MachineRenderer {
   private drawMs = 0
   private drawn = 0
   private rasterised = 0
-  /** The last frame fed, and the picture it was converted from. */
+  /** The last frame fed, and the picture it was converted from (with its marks). */
   private frame: Buffer | undefined
   private rgba: Buffer | undefined
 
@@ -86,8 +86,9 @@ export class MachineRenderer {
   ) {
     loadFonts()
     this.canvas = createCanvas(scene.width, scene.height)
-    this.ctx = this.canvas.getContext('2d')
-    this.record = new DrawRecord(this.ctx)
+    // Opaque: each pixel reads back as it is stored (an uncovered one black, as it was encoded).
+    this.ctx = this.canvas.getContext('2d', { alpha: false })
+    this.record = new DrawRecord(this.ctx, scene.width, scene.height)
   }
 
   get width() {
@@ -159,24 +160,29 @@ export class MachineRenderer {
     this.record.begin()
     this.scene.draw(this.record.ctx)
     const last = this.frame
-    const moved = this.record.end() || !this.rgba || !last
-    if (moved) {
+    const changed = this.record.end()
+    const whole = { x0: 0, y0: 0, x1: width, y1: height }
+    const areas = last ? changed : [whole]
+    if (areas.length > 0) {
       this.record.replay()
-      this.rgba = this.canvas.data()
       this.rasterised++
     }
-    const rgba = this.rgba!
+    const rgba = (this.rgba ??= Buffer.alloc(width * height * 4))
+    // Only where a paint changed is read back: the canvas's read-back is the costly part.
+    for (const a of areas) {
+      const w = a.x1 - a.x0
+      const px = this.ctx.getImageData(a.x0, a.y0, w, a.y1 - a.y0).data
+      for (let y = a.y0; y < a.y1; y++)
+        rgba.set(px.subarray((y - a.y0) * w * 4, (y - a.y0 + 1) * w * 4), (y * width + a.x0) * 4)
+    }
     drawStrip(rgba, width, 0, stampOf(performance.timeOrigin + performance.now()))
     drawStrip(rgba, width, height - STAMP.height, this.lastCommand)
     // A frame still queued for an encoder is not written over.
     const taken = !!last && [...this.sinks].every((a) => a.sink.video.writableLength === 0)
-    const frame = taken ? last : !moved ? Buffer.from(last) : Buffer.alloc(yuvSize(width, height))
-    if (moved) rgbaToYuv420(rgba, frame, width, height)
-    else {
-      // Nothing in the picture moved: the last frame again, with fresh marks.
-      rgbaToYuv420(rgba, frame, width, height, 0, STAMP.height)
-      rgbaToYuv420(rgba, frame, width, height, height - STAMP.height, height)
-    }
+    const frame = taken ? last : last ? Buffer.from(last) : Buffer.alloc(yuvSize(width, height))
+    for (const a of areas) rgbaToYuv420(rgba, frame, width, height, a)
+    rgbaToYuv420(rgba, frame, width, height, { ...whole, y1: STAMP.height })
+    rgbaToYuv420(rgba, frame, width, height, { ...whole, y0: height - STAMP.height })
     this.frame = frame
     this.drawMs += performance.now() - t0
     this.drawn++

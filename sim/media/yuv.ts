@@ -7,8 +7,16 @@ export const yuvSize = (width: number, height: number) => (width * height * 3) /
 
 const luma = (src: Buffer, p: number) => (66 * src[p]! + 129 * src[p + 1]! + 25 * src[p + 2]! + 4224) >> 8
 
+/** Part of a picture: pixels x0 ≤ x < x1, y0 ≤ y < y1, all even. */
+export interface Area {
+  x0: number
+  y0: number
+  x1: number
+  y1: number
+}
+
 /**
- * Converts rows `from`…`to` (even numbers) of an RGBA frame into `dst`, a YUV 4:2:0 frame of the
+ * Converts `area` (all of it unless given) of an RGBA frame into `dst`, a YUV 4:2:0 frame of the
  * same size: luma per pixel, each chroma sample from the mean of its 2 x 2 pixels.
  */
 export function rgbaToYuv420(
@@ -16,20 +24,20 @@ export function rgbaToYuv420(
   dst: Buffer,
   width: number,
   height: number,
-  from = 0,
-  to = height,
+  area: Area = { x0: 0, y0: 0, x1: width, y1: height },
 ): void {
   const lumaSize = width * height
   const chromaWidth = width >> 1
   const vPlane = lumaSize + (lumaSize >> 2)
-  for (let y = from; y < to; y += 2) {
-    let p0 = y * width * 4
+  const { x0, x1 } = area
+  for (let y = area.y0; y < area.y1; y += 2) {
+    let p0 = (y * width + x0) * 4
     let p1 = p0 + width * 4
-    let q0 = y * width
+    let q0 = y * width + x0
     let q1 = q0 + width
-    let u = lumaSize + (y >> 1) * chromaWidth
-    let v = vPlane + (y >> 1) * chromaWidth
-    for (let x = 0; x < width; x += 2) {
+    let u = lumaSize + (y >> 1) * chromaWidth + (x0 >> 1)
+    let v = vPlane + (y >> 1) * chromaWidth + (x0 >> 1)
+    for (let x = x0; x < x1; x += 2) {
       dst[q0] = luma(src, p0)
       dst[q0 + 1] = luma(src, p0 + 4)
       dst[q1] = luma(src, p1)

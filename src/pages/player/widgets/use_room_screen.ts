@@ -1,12 +1,11 @@
-// What both portrait play pages do around their controls: the back gesture asks the room
+// What both upright rooms do around their controls: the back gesture asks the room
 // (confirmation while playing), the screen area is offered for win captures, and the texts told
 // to screen readers change together.
-import { computed, onBeforeUnmount, onMounted, provide, ref, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, provide, type Ref } from 'vue'
 import { nav } from '@/routes/navigation'
 import { useRouteEntry } from '@/routes/use_controller'
 import type { GamePlayerController } from '../controller'
 import { usePlayerBinding } from '../player_binding'
-import { startFirstSeat } from './seat_start'
 import { SpokenClock, spokenClockKey } from '@/utils/spoken_ref'
 import { useNoStrayCaret } from './stray_caret'
 
@@ -27,17 +26,8 @@ export function useRoomScreen(room: GamePlayerController, root: Ref<HTMLElement 
   })
 }
 
-/** The upright rooms' page: its room, its root (the capture area), and what both pages show. */
+/** The upright rooms' page: its room and whether the player holds its seat (the frame does the rest). */
 export function usePortraitRoom() {
   const room = usePlayerBinding()
-  const root = ref<HTMLElement | null>(null)
-  useRoomScreen(room, root)
-  return {
-    room,
-    root,
-    playing: computed(() => room.isPlaying.value),
-    seatFree: computed(() => room.seatFree.value[0]),
-    countdown: computed(() => room.countdown.value),
-    startGame: () => startFirstSeat(room),
-  }
+  return { room, playing: computed(() => room.isPlaying.value) }
 }

@@ -1,7 +1,7 @@
 import { registry, type Key } from '@/registry'
-import { KeyValueStore, PreferencesStore } from '@/platform/key_value_store'
+import { KeyValueStore, LocalStorageStore, PreferencesStore } from '@/platform/key_value_store'
 import { MemorySecureStore, NativeSecureStore, SecureStore, WebSecureStore } from '@/platform/secure_store'
-import { Orientation, CapacitorOrientation } from '@/platform/orientation'
+import { Orientation, CapacitorOrientation, WebOrientation } from '@/platform/orientation'
 import { NativeSplash, CapacitorSplash } from '@/platform/native_splash'
 import { DeviceId, CapacitorDeviceId } from '@/platform/device_id'
 import { WeChat, WebWeChat } from '@/platform/wechat'
@@ -48,8 +48,10 @@ function provide<T>(key: Key<T>, create: () => T): void {
 /** The ports the frame needs before anything else starts. */
 export function installPlatform(): void {
   provide(NativeSplash, () => new CapacitorSplash())
-  provide(Orientation, () => new CapacitorOrientation())
-  provide(KeyValueStore, () => new PreferencesStore())
+  // In the browser, the start-up's first steps fetch no plugin code.
+  const native = Capacitor.isNativePlatform()
+  provide(Orientation, () => (native ? new CapacitorOrientation() : new WebOrientation()))
+  provide(KeyValueStore, () => (native ? new PreferencesStore() : new LocalStorageStore()))
   provide(SecureStore, () => {
     if (hasPlugin(PluginNames.secureStorage)) return new NativeSecureStore()
     const web = new WebSecureStore()
@@ -78,7 +80,6 @@ export function installPlatform(): void {
   provide(StoragePermission, () => new WebStoragePermission())
   provide(ScreenCapture, () => new WebScreenCapture())
   // Ports whose web form does not work inside an Android WebView.
-  const native = Capacitor.isNativePlatform()
   provide(Clipboard, createClipboard)
   provide(SystemShare, () => (native ? new NativeSystemShare() : new WebSystemShare()))
   provide(SystemBrowser, () => (native ? new NativeSystemBrowser() : new WebSystemBrowser()))

@@ -11,7 +11,7 @@ export abstract class KeyValueStore {
   abstract set(key: string, value: string): Promise<void>
 }
 
-/** Capacitor Preferences: SharedPreferences on Android, localStorage on the web. */
+/** Capacitor Preferences: SharedPreferences on Android. */
 export class PreferencesStore extends KeyValueStore {
   async loadAll(): Promise<Map<string, string>> {
     const { keys } = await Preferences.keys()
@@ -23,6 +23,34 @@ export class PreferencesStore extends KeyValueStore {
 
   async set(key: string, value: string): Promise<void> {
     await Preferences.set({ key, value })
+  }
+}
+
+/**
+ * The browser's local storage under the names Capacitor's web Preferences gives them
+ * ("CapacitorStorage." and the key), so each reads what the other wrote; the start-up then waits
+ * on no plugin code being fetched.
+ */
+export class LocalStorageStore extends KeyValueStore {
+  static readonly PREFIX = 'CapacitorStorage.'
+
+  constructor(private readonly storage: Storage = globalThis.localStorage) {
+    super()
+  }
+
+  async loadAll(): Promise<Map<string, string>> {
+    const out = new Map<string, string>()
+    const { PREFIX } = LocalStorageStore
+    for (let i = 0; i < this.storage.length; i++) {
+      const name = this.storage.key(i)
+      const value = name?.startsWith(PREFIX) ? this.storage.getItem(name) : null
+      if (name && value !== null) out.set(name.slice(PREFIX.length), value)
+    }
+    return out
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.storage.setItem(LocalStorageStore.PREFIX + key, value)
   }
 }
 

@@ -31,3 +31,35 @@ export class CapacitorOrientation extends Orientation {
     await ScreenOrientation.unlock().catch(() => undefined)
   }
 }
+
+/** The browser's own lock, where the page may take it (full screen on a phone); no plugin code. */
+export class WebOrientation extends Orientation {
+  constructor(
+    private readonly orientation: ScreenOrientation | null = globalThis.screen?.orientation ?? null,
+  ) {
+    super()
+  }
+  private async lock(to: 'portrait-primary' | 'landscape'): Promise<LockResult> {
+    const lock = (this.orientation as { lock?: (to: string) => Promise<void> } | null)?.lock
+    if (!lock) return 'refused'
+    try {
+      await lock.call(this.orientation, to)
+      return 'locked'
+    } catch {
+      return 'refused'
+    }
+  }
+  lockPortrait() {
+    return this.lock('portrait-primary')
+  }
+  lockLandscape() {
+    return this.lock('landscape')
+  }
+  async unlock() {
+    try {
+      this.orientation?.unlock()
+    } catch {
+      // Nothing was locked.
+    }
+  }
+}

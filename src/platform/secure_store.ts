@@ -95,20 +95,26 @@ export class WebSecureStore extends SecureStore {
     if (!this.available) return out
     try {
       const db = await this.open()
-      const key = await this.cryptoKey()
+      // One read for the key and the entries: the start-up waits on each round trip.
       const tx = db.transaction(OBJECTS, 'readonly').objectStore(OBJECTS)
       const [keys, values] = await Promise.all([request(tx.getAllKeys()), request(tx.getAll())])
-      for (let i = 0; i < keys.length; i++) {
-        const name = keys[i]
-        const sealed = values[i] as { iv?: Uint8Array<ArrayBuffer>; data?: ArrayBuffer }
-        if (name === KEY_ENTRY || typeof name !== 'string' || !sealed.iv || !sealed.data) continue
-        try {
-          const plain = await this.subtle!.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data)
-          out.set(name, new TextDecoder().decode(plain))
-        } catch {
-          Console.warn('secure store: an entry could not be opened')
-        }
-      }
+      const kept = values[keys.indexOf(KEY_ENTRY)]
+      if (kept instanceof CryptoKey) this.key ??= Promise.resolve(kept)
+      const key = await this.cryptoKey()
+      const opened = await Promise.all(
+        keys.map(async (name, i) => {
+          const sealed = values[i] as { iv?: Uint8Array<ArrayBuffer>; data?: ArrayBuffer }
+          if (name === KEY_ENTRY || typeof name !== 'string' || !sealed.iv || !sealed.data) return null
+          try {
+            const plain = await this.subtle!.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data)
+            return [name, new TextDecoder().decode(plain)] as const
+          } catch {
+            Console.warn('secure store: an entry could not be opened')
+            return null
+          }
+        }),
+      )
+      for (const entry of opened) if (entry) out.set(entry[0], entry[1])
     } catch (e) {
       Console.error('secure store did not open', e)
     }

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import { h, type Component } from 'vue'
 import { pageCode, pageComponent } from './page_code'
 
-const Screen = defineComponent({ render: () => h('p', { class: 'screen' }, 'here') })
+const Screen: Component = () => h('p', { class: 'screen' }, 'here')
 /** What a dynamic import resolves to. */
 const asModule = (c: Component) => ({ default: c, [Symbol.toStringTag]: 'Module' })
 /** A parent holding the screen, as the route stack does. */
-const host = (page: Component) => mount(defineComponent({ render: () => h('section', [h(page)]) }))
+const host = (page: Component) => mount(() => h('section', [h(page)]))
 
 describe('a screen whose code has come', () => {
   it('is built in the same render as its parent; before that, once its code arrives', async () => {

@@ -9,6 +9,7 @@ import type { FrameSeen } from '../room/rooms'
 import { FlvChannel } from './flv_channel'
 import { ffmpegAvailable, RtpEncoder, spawnFlv } from './pictures'
 import { loadFonts, type RendererStats } from './renderer'
+import { trueSenderClock } from './sender_clock'
 import { Stage } from './stage'
 
 export interface MediaOptions {
@@ -189,6 +190,8 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
         heardAt = Date.now()
       })
       const audio = pc.addTransceiver('audio', { direction: 'sendonly' })
+      trueSenderClock(video.sender)
+      trueSenderClock(audio.sender)
       await pc.setRemoteDescription({ type: 'offer', sdp })
       video.sender.replaceTrack(ch.encoder.track)
       audio.sender.replaceTrack(ch.encoder.audioTrack)

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RTCPeerConnection } from 'werift'
+import { RTCPeerConnection, RtcpSrPacket } from 'werift'
 import { openDb } from '../db'
 import { openHall, type TestHall } from '../test_support/test_client'
 import { startMedia } from './media'
 import { ffmpegAvailable } from './pictures'
+import { ntpToEpochMs } from './sender_clock'
 
 const hasFfmpeg = ffmpegAvailable('ffmpeg')
 if (!hasFfmpeg) console.warn('media tests skipped: ffmpeg is not on PATH')
@@ -141,6 +142,71 @@ describe.skipIf(!hasFfmpeg)('a machine encoder', () => {
       await viewers[1].close()
       await until(() => media.encoders().length === 0, 'encoder stopped')
     } finally {
+      await media.close()
+      db.close()
+    }
+  })
+})
+
+/** The share of `gaps` shorter than `ms`. */
+const shareUnder = (gaps: number[], ms: number) => gaps.filter((g) => g < ms).length / gaps.length
+
+describe.skipIf(!hasFfmpeg)("a machine's fast line", () => {
+  it('sends its frames and its sound at an even pace, and reports the true time of its last packet', async () => {
+    const db = openDb(':memory:', { now: Date.now() })
+    const media = await startMedia({ host: '127.0.0.1', port: 0, db, log: () => {}, idleMs: 50 })
+    const pc = await offer()
+    try {
+      const api = `http://127.0.0.1:${media.port}/rtc/v1/play/`
+      const arrivals = { audio: [] as number[], video: [] as number[] }
+      const reportErrors = { audio: [] as number[], video: [] as number[] }
+      pc.onTrack.subscribe((track) => {
+        const kind = track.kind as 'audio' | 'video'
+        let last: number | undefined
+        track.onReceiveRtp.subscribe((rtp) => {
+          // One arrival per frame: a frame's packets share its timestamp.
+          if (rtp.header.timestamp === last) return
+          last = rtp.header.timestamp
+          arrivals[kind].push(performance.now())
+        })
+      })
+      for (const t of pc.getTransceivers())
+        t.receiver.onRtcp.subscribe((packet) => {
+          if (packet.type !== RtcpSrPacket.type) return
+          const at = performance.timeOrigin + performance.now()
+          reportErrors[t.kind as 'audio' | 'video'].push(at - ntpToEpochMs(packet.senderInfo.ntpTimestamp))
+        })
+      const res = await fetch(api, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          api,
+          streamurl: 'webrtc://127.0.0.1/live/machine101',
+          sdp: pc.localDescription!.sdp,
+        }),
+      })
+      await pc.setRemoteDescription({ type: 'answer', sdp: ((await res.json()) as { sdp: string }).sdp })
+      await until(() => arrivals.video.length > 0 && arrivals.audio.length > 0, 'both lines arriving')
+      // The first second's keyframes come closer together.
+      await new Promise((r) => setTimeout(r, 1200))
+      for (const k of ['audio', 'video'] as const) {
+        arrivals[k].length = 0
+        reportErrors[k].length = 0
+      }
+      await until(
+        () => reportErrors.video.length >= 3 && reportErrors.audio.length >= 3,
+        'three reports a line',
+      )
+      const gaps = (xs: number[]) => xs.slice(1).map((x, i) => x - xs[i]!)
+      // Frames 33 ms apart, sound packets 20 ms: one ffmpeg with both inputs sent frames in pairs and
+      // the sound in bursts, each a few ms after the one before.
+      expect(shareUnder(gaps(arrivals.video), 10)).toBeLessThan(0.05)
+      expect(shareUnder(gaps(arrivals.audio), 5)).toBeLessThan(0.05)
+      // A report tells when the packet it names left; werift's own clock was off by up to a second.
+      for (const errors of Object.values(reportErrors))
+        for (const e of errors) expect(Math.abs(e)).toBeLessThan(100)
+    } finally {
+      await pc.close()
       await media.close()
       db.close()
     }

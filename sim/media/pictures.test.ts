@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process'
+import { Readable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { drawStrip, readStrip, STAMP, stampCheck, stampOf } from './marks'
-import { ffmpegAvailable, inputArgs } from './pictures'
+import { doubleRate, ffmpegAvailable, inputArgs } from './pictures'
 import { MachineRenderer, sceneFor } from './renderer'
 
 const hasFfmpeg = ffmpegAvailable('ffmpeg')
@@ -89,4 +90,20 @@ describe.skipIf(!hasFfmpeg)('a machine picture through the encoder', () => {
       expect(r.running).toBe(false)
     },
   )
+})
+
+describe('the sound at twice its rate', () => {
+  it('adds a sample halfway between each two, carried across chunks', async () => {
+    const chunk = (...s: number[]) => {
+      const b = Buffer.alloc(s.length * 2)
+      s.forEach((v, i) => b.writeInt16LE(v, i * 2))
+      return b
+    }
+    const out: Buffer[] = []
+    const doubled = Readable.from([chunk(100, -100), chunk(32767, -32768)]).pipe(doubleRate())
+    for await (const b of doubled) out.push(b as Buffer)
+    const all = Buffer.concat(out)
+    const samples = Array.from({ length: all.length / 2 }, (_, i) => all.readInt16LE(i * 2))
+    expect(samples).toEqual([50, 100, 0, -100, 16333, 32767, -1, -32768])
+  })
 })

@@ -1,7 +1,7 @@
 import type { Log } from '../hall'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createSocket, type Socket } from 'node:dgram'
-import type { Writable } from 'node:stream'
+import { Transform, type Writable } from 'node:stream'
 import { MediaStreamTrack } from 'werift'
 import { FPS, type MachineRenderer } from './renderer'
 import { SAMPLE_RATE } from './sound'
@@ -24,32 +24,46 @@ export function shapeOf(gameType: string): PictureShape {
   return gameType === '3' || gameType === '4' ? 'landscape' : 'portrait'
 }
 
+const QUIET = ['-nostdin', '-hide_banner', '-loglevel', 'error']
+// Raw inputs need no probing: without these limits ffmpeg reads a second of them before it starts.
+const RAW_INPUT = ['-probesize', '32', '-analyzeduration', '0', '-thread_queue_size', '64']
+
+/** The renderer's sound as an ffmpeg input: mono s16le from `pipe`, at `rate` (the renderer's 48 kHz). */
+function soundInput(pipe: string, rate = SAMPLE_RATE): string[] {
+  return [...RAW_INPUT, '-f', 's16le', '-ar', String(rate), '-ac', '1', '-i', pipe]
+}
+
+/**
+ * The renderer's sound at twice its rate, each added sample halfway between its neighbours. ffmpeg's raw
+ * sound reader hands on 1024 samples at a time, whatever it was written: 21 ms at 48 kHz, so a 20 ms Opus
+ * packet waited up to that long for its last samples; 10.7 ms at 96 kHz.
+ */
+export function doubleRate(): Transform {
+  let last = 0
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      // The renderer's chunks are whole samples; a copy when one starts at an odd byte.
+      const aligned = chunk.byteOffset % 2 === 0 ? chunk : Buffer.from(chunk)
+      const input = new Int16Array(aligned.buffer, aligned.byteOffset, aligned.length >> 1)
+      const out = new Int16Array(input.length * 2)
+      for (let i = 0; i < input.length; i++) {
+        const s = input[i]!
+        out[2 * i] = (last + s) >> 1
+        out[2 * i + 1] = s
+        last = s
+      }
+      done(null, Buffer.from(out.buffer))
+    },
+  })
+}
+
 /** ffmpeg's inputs: the renderer's raw frames on stdin and, unless left out, its sound on fd 3. */
 export function inputArgs(width: number, height: number, sound = true): string[] {
   return [
-    ...['-nostdin', '-hide_banner', '-loglevel', 'error'],
-    // Raw inputs need no probing: without these limits ffmpeg reads a second of them before it starts.
-    ...['-probesize', '32', '-analyzeduration', '0', '-fflags', 'nobuffer'],
-    ...['-thread_queue_size', '64', '-f', 'rawvideo', '-pix_fmt', 'yuv420p'],
+    ...QUIET,
+    ...[...RAW_INPUT, '-fflags', 'nobuffer', '-f', 'rawvideo', '-pix_fmt', 'yuv420p'],
     ...['-video_size', `${width}x${height}`, '-framerate', String(FPS), '-i', 'pipe:0'],
-    ...(sound
-      ? [
-          '-probesize',
-          '32',
-          '-analyzeduration',
-          '0',
-          '-thread_queue_size',
-          '64',
-          '-f',
-          's16le',
-          '-ar',
-          String(SAMPLE_RATE),
-          '-ac',
-          '1',
-          '-i',
-          'pipe:3',
-        ]
-      : []),
+    ...(sound ? soundInput('pipe:3') : []),
   ]
 }
 
@@ -72,9 +86,10 @@ const COLD_KEY_FRAMES = 30
 const COLD_KEY_EVERY = 3
 
 /**
- * One VP8 + Opus encoder per machine for the fast line: ffmpeg sends RTP to two UDP sockets whose packets
- * feed one werift track each; every viewer's senders carry those tracks (werift rewrites SSRC and
- * sequence per sender).
+ * The fast line of a machine: its picture (VP8) and its sound (Opus) each encoded by an ffmpeg of its own,
+ * sending RTP to a UDP socket whose packets feed one werift track; every viewer's senders carry those
+ * tracks (werift rewrites SSRC and sequence per sender). Apart, because one ffmpeg reading both inputs
+ * sends the frames in pairs (2 ms, then 62 ms apart), and the sound in bursts the receiver buffers for.
  */
 export class RtpEncoder {
   readonly track = new MediaStreamTrack({ kind: 'video' })
@@ -82,7 +97,7 @@ export class RtpEncoder {
   readonly startedAt = Date.now()
   firstPacketAt: number | undefined
   private sockets: Socket[] = []
-  private proc: ChildProcess | undefined
+  private procs: ChildProcess[] = []
   private stopped = false
 
   constructor(
@@ -106,6 +121,24 @@ export class RtpEncoder {
     return socket.address().port
   }
 
+  /** One of the two encoders, its input on stdin. */
+  private spawn(what: string, args: string[]): ChildProcess {
+    const proc = spawn(this.ffmpeg, args, { stdio: ['pipe', 'ignore', 'pipe'] })
+    this.procs.push(proc)
+    proc.stdin!.on('error', () => {})
+    proc.stderr!.on('data', (d: Buffer) =>
+      this.log(`[media] ffmpeg ${what} (machine ${this.machineId}): ${d.toString().trim()}`),
+    )
+    proc.on('error', (e) =>
+      this.log(`[media] ffmpeg ${what} for machine ${this.machineId} failed: ${e.message}`),
+    )
+    proc.on('exit', (code, signal) => {
+      if (!this.stopped)
+        this.log(`[media] ffmpeg ${what} for machine ${this.machineId} ended (${code ?? signal})`)
+    })
+    return proc
+  }
+
   async start() {
     const videoPort = await this.socket((p) => {
       this.firstPacketAt ??= Date.now()
@@ -113,7 +146,9 @@ export class RtpEncoder {
     })
     const audioPort = await this.socket((p) => this.audioTrack.writeRtp(p))
     if (this.stopped) return
-    const output = [
+    const { width, height } = this.renderer
+    const picture = this.spawn('VP8', [
+      ...inputArgs(width, height, false),
       // One thread: libvpx's default of one per core spins them all and falls below real time on a
       // many-core machine (a 15-core one: 56 s of CPU for 10 s of video, at 30 frames a second at best).
       ...['-map', '0:v', '-pix_fmt', 'yuv420p', '-c:v', 'libvpx', '-threads', '1'],
@@ -124,36 +159,27 @@ export class RtpEncoder {
       // keyframes, three frames apart, so its wait for one does not add a whole interval.
       ...['-force_key_frames', `expr:lt(n,${COLD_KEY_FRAMES})*not(mod(n,${COLD_KEY_EVERY}))`],
       ...['-f', 'rtp', `rtp://127.0.0.1:${videoPort}?pkt_size=1200`],
-      ...[
-        '-map',
-        '1:a',
-        '-c:a',
-        'libopus',
-        '-application',
-        'lowdelay',
-        '-b:a',
-        '48k',
-        '-frame_duration',
-        '20',
-      ],
-      ...['-f', 'rtp', `rtp://127.0.0.1:${audioPort}?pkt_size=1200`],
-    ]
-    const proc = spawnFed(this.ffmpeg, this.renderer, output, 'ignore')
-    this.proc = proc
-    proc.stderr?.on('data', (d: Buffer) =>
-      this.log(`[media] ffmpeg (machine ${this.machineId}): ${d.toString().trim()}`),
-    )
-    proc.on('error', (e) => this.log(`[media] ffmpeg for machine ${this.machineId} failed: ${e.message}`))
-    proc.on('exit', (code, signal) => {
-      if (!this.stopped) this.log(`[media] ffmpeg for machine ${this.machineId} ended (${code ?? signal})`)
-    })
+    ])
+    const sound = this.spawn('Opus', [
+      ...QUIET,
+      ...soundInput('pipe:0', 2 * SAMPLE_RATE),
+      ...['-map', '0:a', '-c:a', 'libopus', '-application', 'lowdelay', '-b:a', '48k'],
+      ...['-frame_duration', '20', '-f', 'rtp', `rtp://127.0.0.1:${audioPort}?pkt_size=1200`],
+    ])
+    const doubled = doubleRate()
+    doubled.pipe(sound.stdin!)
+    const detach = this.renderer.attach({ video: picture.stdin!, audio: doubled })
+    for (const proc of this.procs) {
+      proc.on('exit', detach)
+      proc.on('error', detach)
+    }
     this.log(`[media] VP8 encoder started for machine ${this.machineId}`, 'debug')
   }
 
   stop() {
     if (this.stopped) return
     this.stopped = true
-    this.proc?.kill('SIGKILL')
+    for (const proc of this.procs) proc.kill('SIGKILL')
     for (const s of this.sockets) s.close()
     this.track.stop()
     this.audioTrack.stop()

@@ -21,6 +21,12 @@ const FRAME_MS = 1000 / FPS
 const MAX_CATCH_UP = 4
 /** An encoder that has not taken this many frames yet is too slow: frames for it are skipped. */
 const MAX_QUEUED_FRAMES = 3
+/**
+ * The sound is written in steps this long, apart from the frames: written once a frame, a 20 ms Opus
+ * packet waited up to a frame for its last samples, and the sound reached the viewers in bursts, which
+ * their players buffer for (and hold the picture back with, to keep the two together).
+ */
+const SOUND_STEP_MS = 5
 
 const CJK_FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'
 let fontsReady = false
@@ -68,6 +74,7 @@ export class MachineRenderer {
   private readonly synth = new Synth()
   private readonly sinks = new Set<Attached>()
   private timer: ReturnType<typeof setTimeout> | undefined
+  private soundTimer: ReturnType<typeof setInterval> | undefined
   private startedAt = 0
   private framesSent = 0
   private samplesSent = 0
@@ -137,10 +144,12 @@ export class MachineRenderer {
     this.framesSent = 0
     this.samplesSent = 0
     this.log(`[media] renderer started for machine ${this.machineId}`, 'debug')
+    this.soundTimer = setInterval(() => this.writeSound(performance.now()), SOUND_STEP_MS)
     this.tick()
   }
 
   stop() {
+    clearInterval(this.soundTimer)
     if (this.timer === undefined) return
     clearTimeout(this.timer)
     this.timer = undefined
@@ -201,18 +210,22 @@ export class MachineRenderer {
         this.feed(frame)
       }
     }
-    const samplesDue = Math.floor(((now - this.startedAt) * SAMPLE_RATE) / 1000)
-    if (samplesDue > this.samplesSent) {
-      const pcm = this.synth.render(samplesDue - this.samplesSent)
-      this.samplesSent = samplesDue
-      for (const a of this.sinks) if (a.sink.audio?.writable) a.sink.audio.write(pcm)
-    }
+    this.writeSound(now)
     if (this.sinks.size === 0) {
       this.timer = undefined
+      clearInterval(this.soundTimer)
       return
     }
     const next = this.startedAt + this.framesSent * FRAME_MS
     this.timer = setTimeout(() => this.tick(), Math.max(1, next - performance.now()))
+  }
+
+  private writeSound(now: number) {
+    const samplesDue = Math.floor(((now - this.startedAt) * SAMPLE_RATE) / 1000)
+    if (samplesDue <= this.samplesSent) return
+    const pcm = this.synth.render(samplesDue - this.samplesSent)
+    this.samplesSent = samplesDue
+    for (const a of this.sinks) if (a.sink.audio?.writable) a.sink.audio.write(pcm)
   }
 
   private feed(frame: Buffer) {

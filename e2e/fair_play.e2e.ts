@@ -116,18 +116,32 @@ it('an own win offers "保存视频", and the file is a clip of about ten second
   await download.saveAs(file)
   await expect.poll(() => page.getByText('保存成功!').isVisible()).toBe(true)
 
-  // Playable: ffmpeg decodes it without an error, and its frames span about ten seconds.
+  // Playable: ffmpeg decodes it without an error, and it lasts about ten seconds, as its header
+  // says and its frames span.
   execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-'])
-  const pts = execFileSync('ffprobe', [
-    ...['-v', 'error', '-select_streams', 'v', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file],
-  ])
-    .toString()
-    .split('\n')
-    .map(Number)
-    .filter((n) => Number.isFinite(n) && n >= 0)
+  const probe = (entries: string) =>
+    execFileSync('ffprobe', [
+      '-v',
+      'error',
+      '-select_streams',
+      'v',
+      '-show_entries',
+      entries,
+      '-of',
+      'csv=p=0',
+      file,
+    ])
+      .toString()
+      .split('\n')
+      .map(Number)
+      .filter((n) => Number.isFinite(n) && n >= 0)
+  const pts = probe('packet=pts_time')
   const span = Math.max(...pts) - Math.min(...pts)
+  const [duration] = probe('format=duration')
+  console.log('CLIP', JSON.stringify({ duration, span }))
   expect(span).toBeGreaterThan(8)
   expect(span).toBeLessThan(13)
+  expect(Math.abs(duration! - span)).toBeLessThan(0.2)
   expect(phone!.errors).toEqual([])
 })
 

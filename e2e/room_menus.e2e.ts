@@ -15,6 +15,7 @@ interface Fault {
   seatId: number
   content: string
   faultType: string
+  videoUrl: string | null
 }
 
 it('a seated player opens the settings panel, reports a fault, reads the rules, switches lines, meets customer service and the people', async () => {
@@ -47,7 +48,14 @@ it('a seated player opens the settings panel, reports a fault, reads the rules, 
   await page.waitForTimeout(400)
   await page.screenshot({ path: '.e2e-out/room_menus_settings.png' })
 
-  // Fault report: one dialog for a double tap, a reason chosen, recorded by the hall.
+  // Fault report: one dialog for a double tap, a reason chosen, the room's last seconds attached
+  // (the room records its picture once it plays), recorded by the hall.
+  await expect
+    .poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => v.readyState >= 2)), {
+      timeout: 20_000,
+    })
+    .toBe(true)
+  await page.waitForTimeout(2500)
   const report = panel.getByRole('button', { name: '报障', exact: true })
   await report.dblclick()
   const dialog = page.getByRole('dialog', { name: '故障反馈' })
@@ -55,6 +63,9 @@ it('a seated player opens the settings panel, reports a fault, reads the rules, 
   await expect.poll(() => dialog.getByText('恶意提交将进行封号处理!').isVisible()).toBe(true)
   const reason = dialog.getByRole('combobox', { name: '故障原因' })
   expect(await reason.innerText()).toContain('4、机器卡币')
+  expect(await dialog.getByRole('checkbox', { name: '附上最近10秒视频' }).getAttribute('aria-checked')).toBe(
+    'true',
+  )
   await reason.tap()
   await expect.poll(() => dialog.getByRole('option').count()).toBe(8)
   await page.waitForTimeout(350)
@@ -65,9 +76,11 @@ it('a seated player opens the settings panel, reports a fault, reads the rules, 
   await expect.poll(() => page.getByText('谢谢您的反馈，我们将及时处理').isVisible()).toBe(true)
   await expect.poll(() => dialog.count()).toBe(0)
   const faults = (await sim('/sim/faults')) as Fault[]
-  expect(faults.filter((f) => f.content === '2、机器黑屏/白屏')).toEqual([
-    expect.objectContaining({ faultType: '2', content: '2、机器黑屏/白屏' }),
-  ])
+  const reported = faults.filter((f) => f.content === '2、机器黑屏/白屏')
+  expect(reported).toEqual([expect.objectContaining({ faultType: '2', content: '2、机器黑屏/白屏' })])
+  expect(reported[0]!.videoUrl).toMatch(/\/cos\/\d{17}\.webm$/)
+  const clip = await fetch(reported[0]!.videoUrl!)
+  expect([clip.status, clip.headers.get('content-type')]).toEqual([200, 'video/webm'])
 
   // The rules: the served page's script neither runs nor reaches the DOM.
   await panel.getByRole('button', { name: '玩法', exact: true }).tap()

@@ -1,5 +1,6 @@
-import { tabPages } from '@/pages/main/tab_pages'
+import { firstBarIcons, tabPages } from '@/pages/main/tab_pages'
 import { StorageService } from '@/services/storage'
+import { warmImages } from '@/utils/warm_images'
 import { RoutePages } from './route_pages'
 
 /**
@@ -16,4 +17,5 @@ export function warmNextScreen(storage = StorageService.to): void {
   const loads = [RoutePages.list.find((r) => r.name === next)?.page]
   if (next === '/') loads.push(tabPages[0]?.load)
   for (const load of loads) void load?.().catch(() => undefined)
+  if (next === '/') warmImages(firstBarIcons())
 }

@@ -107,14 +107,14 @@ export class StorageService {
     store: KeyValueStore,
     secure: SecureStore = new MemorySecureStore(),
   ): Promise<StorageService> {
-    let values: Map<string, string>
-    try {
-      values = await store.loadAll()
-    } catch (e) {
-      Console.error('key-value store did not open', e)
-      values = new Map()
-    }
-    const secrets = await secure.loadAll()
+    // Both opened at once: the launch waits on the slower one only.
+    const [values, secrets] = await Promise.all([
+      store.loadAll().catch((e: unknown) => {
+        Console.error('key-value store did not open', e)
+        return new Map<string, string>()
+      }),
+      secure.loadAll(),
+    ])
     const service = new StorageService(store, secure, values)
     const plain = values.get(LOGIN_KEY) ?? ''
     const kept = secrets.get(LOGIN_KEY)

@@ -16,3 +16,13 @@ export const tabPages: readonly TabPage[] = [
   { label: '排行榜', icon: 4, load: pageCode(() => import('@/pages/rank/RankPage.vue')) },
   { label: '我的', icon: 5, load: pageCode(() => import('@/pages/profile/ProfilePage.vue')) },
 ]
+
+/** The bar's icon of a page ("_active" while the page is chosen). */
+export function tabIcon(tab: TabPage, active: boolean): string {
+  return `assets/images/tab_bar_${tab.icon}${active ? '_active' : ''}.png`
+}
+
+/** The bar's icons as a shell built anew shows them: its first page chosen. */
+export function firstBarIcons(): string[] {
+  return tabPages.map((t, i) => tabIcon(t, i === 0))
+}

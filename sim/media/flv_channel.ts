@@ -1,6 +1,6 @@
 // One H.264 + AAC encoder per machine for the standard line, shared by its viewers the way a live
 // server relays one pushed stream: a viewer who joins gets the stream's header, its codec headers
-// and the frames since the last keyframe at once, so its first picture needs no encoder start.
+// and the frames since a recent keyframe at once, so its first picture needs no encoder start.
 import type { ChildProcess } from 'node:child_process'
 
 const FLV_HEADER_BYTES = 13 // the file header and the first back-pointer
@@ -25,6 +25,14 @@ export interface FlvViewer {
  * kept in memory without end.
  */
 export const MAX_QUEUED_BYTES = 1024 * 1024
+
+/**
+ * How much of the stream, at least, a joining viewer is sent at once (when the encoder has run that
+ * long): it starts at the last keyframe this old. A browser plays a stream with sound only once it
+ * holds some 200 ms of the sound; a viewer given less (it joined just after a keyframe) shows one
+ * still picture and waits for the live stream to bring the rest.
+ */
+export const JOIN_LEAD_MS = 250
 
 /** Splits an FLV byte stream into its header and whole tags (each with its back-pointer). */
 export class FlvReader {
@@ -58,6 +66,14 @@ export class FlvReader {
 
 const isCodecHeader = (tag: Buffer) => tag[TAG_HEADER_BYTES + 1] === 0
 const isKeyframe = (tag: Buffer) => tag[TAG_HEADER_BYTES]! >> 4 === 1 && !isCodecHeader(tag)
+/** A tag's time in ms: 24 bits, then 8 more above them. */
+const timeOf = (tag: Buffer) => tag.readUIntBE(4, 3) + tag[7]! * 0x1000000
+
+/** The frames from one keyframe to the next. */
+interface Gop {
+  at: number
+  tags: Buffer[]
+}
 
 /** A machine's running standard-line encoder and the viewers it feeds. */
 export class FlvChannel {
@@ -65,8 +81,11 @@ export class FlvChannel {
   private script: Buffer | undefined
   private videoHeader: Buffer | undefined
   private audioHeader: Buffer | undefined
-  /** Every tag since the last keyframe: what a joining viewer needs to show the picture now. */
-  private gop: Buffer[] = []
+  /**
+   * The groups of frames since the last keyframe at least `joinLeadMs` old: what a joining viewer
+   * needs to play the picture now.
+   */
+  private gops: Gop[] = []
   /** Viewers waiting for the first keyframe of a cold encoder. */
   private readonly waiting = new Set<FlvViewer>()
   private readonly live = new Set<FlvViewer>()
@@ -78,6 +97,7 @@ export class FlvChannel {
     private readonly idleMs: number,
     private readonly onStop: () => void,
     private readonly maxQueuedBytes = MAX_QUEUED_BYTES,
+    private readonly joinLeadMs = JOIN_LEAD_MS,
   ) {
     const reader = new FlvReader(
       (h) => (this.header = Buffer.from(h)),
@@ -95,8 +115,9 @@ export class FlvChannel {
   join(viewer: FlvViewer): void {
     clearTimeout(this.idle)
     this.idle = undefined
-    if (this.gop.length > 0) this.start(viewer, this.gop)
-    else this.waiting.add(viewer)
+    if (this.gops.length === 0) return void this.waiting.add(viewer)
+    const since = this.gops.flatMap((g) => g.tags)
+    this.start(viewer, since)
   }
 
   /** A viewer left; the encoder stops `idleMs` after the last one. */
@@ -127,9 +148,11 @@ export class FlvChannel {
     if (type === SCRIPT) return void (this.script ??= tag)
     if (type === VIDEO && isCodecHeader(tag)) return void (this.videoHeader = tag)
     if (type === AUDIO && isCodecHeader(tag)) return void (this.audioHeader = tag)
-    if (type === VIDEO && isKeyframe(tag)) this.gop = [tag]
-    else if (this.gop.length > 0) this.gop.push(tag)
+    const at = timeOf(tag)
+    if (type === VIDEO && isKeyframe(tag)) this.gops.push({ at, tags: [tag] })
+    else if (this.gops.length > 0) this.gops.at(-1)!.tags.push(tag)
     else return // nothing decodable before the first keyframe
+    while (this.gops.length > 1 && this.gops[1]!.at <= at - this.joinLeadMs) this.gops.shift()
     for (const v of this.live) {
       v.write(tag)
       if (v.queued() > this.maxQueuedBytes) {
@@ -137,8 +160,9 @@ export class FlvChannel {
         v.drop()
       }
     }
-    if (this.waiting.size > 0 && this.gop.length === 1) {
-      for (const v of this.waiting) this.start(v, this.gop)
+    // A cold encoder's first viewers start with its first keyframe: there is nothing older.
+    if (this.waiting.size > 0 && this.gops.length === 1 && this.gops[0]!.tags.length === 1) {
+      for (const v of this.waiting) this.start(v, this.gops[0]!.tags)
       this.waiting.clear()
     }
   }

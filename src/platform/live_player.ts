@@ -83,6 +83,16 @@ export function warmLiveEngine(): Promise<void> {
 
 type Engine = { destroy(): void }
 
+/**
+ * mpegts.js 1.8's worker engine lets the view go at once and shuts its media source down on the
+ * worker after that, where every call then throws ("attachment is closing"), as does a segment
+ * still on its way: so its worker is ended first, and everything of the stream with it.
+ */
+function endEngineWorker(player: unknown): void {
+  const worker = (player as { _player_engine?: { _worker?: unknown } })._player_engine?._worker
+  if (typeof Worker !== 'undefined' && worker instanceof Worker) worker.terminate()
+}
+
 /** HTTP-FLV through mpegts.js, HLS through hls.js (or the element itself where it plays HLS). */
 export class WebLivePlayer extends LivePlayer {
   constructor(
@@ -304,13 +314,21 @@ class WebLivePlayback implements LivePlayback {
     const mpegts = this.engines.loadedMpegts?.() ?? (await this.engines.mpegts())
     if (run !== this.run) return
     if (!mpegts.isSupported()) throw new Error('MSE unsupported')
+    const mseOnWorker =
+      (globalThis.MediaSource as { canConstructInDedicatedWorker?: boolean } | undefined)
+        ?.canConstructInDedicatedWorker === true
     const cfg = this.config
     const player = mpegts.createPlayer(
       { type: 'flv', isLive: true, url: this.url },
       {
         isLive: true,
-        // Demuxing on a worker: the room's keys and animations keep the main thread.
-        enableWorker: true,
+        // The stream is loaded, demuxed and fed to the picture on a worker where the browser can
+        // (else only demuxed there): a busy main thread, the room's opening above all, then never
+        // holds the picture back, and the room's keys and animations keep the main thread.
+        enableWorkerForMSE: mseOnWorker,
+        enableWorker: !mseOnWorker,
+        // The stream is asked for at once, while the picture's media source is still being opened.
+        deferLoadAfterSourceOpen: false,
         enableStashBuffer: false,
         liveSync: true,
         // The low end of the automatic cache is the latency the player chases back to.
@@ -334,6 +352,7 @@ class WebLivePlayback implements LivePlayback {
     player.load()
     this.engine = {
       destroy: () => {
+        if (mseOnWorker) endEngineWorker(player)
         player.pause()
         player.unload()
         player.detachMediaElement()

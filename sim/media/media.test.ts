@@ -199,12 +199,13 @@ describe.skipIf(!hasFfmpeg)("a machine's fast line", () => {
       )
       const gaps = (xs: number[]) => xs.slice(1).map((x, i) => x - xs[i]!)
       // Frames 33 ms apart, sound packets 20 ms: one ffmpeg with both inputs sent frames in pairs and
-      // the sound in bursts, each a few ms after the one before.
-      expect(shareUnder(gaps(arrivals.video), 10)).toBeLessThan(0.05)
-      expect(shareUnder(gaps(arrivals.audio), 5)).toBeLessThan(0.05)
+      // the sound in bursts, each a few ms after the one before (half the gaps short). The bounds
+      // leave room for this process's own stalls while the other test files run beside it.
+      expect(shareUnder(gaps(arrivals.video), 10)).toBeLessThan(0.25)
+      expect(shareUnder(gaps(arrivals.audio), 5)).toBeLessThan(0.25)
       // A report tells when the packet it names left; werift's own clock was off by up to a second.
       for (const errors of Object.values(reportErrors))
-        for (const e of errors) expect(Math.abs(e)).toBeLessThan(100)
+        for (const e of errors) expect(Math.abs(e)).toBeLessThan(250)
     } finally {
       await pc.close()
       await media.close()

@@ -268,6 +268,16 @@ async function benchRoom(room: RoomCase): Promise<void> {
   // BENCH_CLIP=off: a browser without MediaRecorder, so the room keeps no clip of its picture.
   if (process.env.BENCH_CLIP === 'off')
     await page.addInitScript('Object.defineProperty(window, "MediaRecorder", { value: undefined })')
+  // Otherwise the run says whether the room's recorder was really at work.
+  else
+    await page.addInitScript(`(() => {
+      if (typeof MediaRecorder === 'undefined') return
+      const start = MediaRecorder.prototype.start
+      MediaRecorder.prototype.start = function (...a) {
+        window.benchRecorders = (window.benchRecorders ?? []).concat(this)
+        return start.apply(this, a)
+      }
+    })()`)
   const uid = await login(page)
   const appCdp = await page.context().newCDPSession(page)
   await seat(page, appCdp, room, uid)
@@ -299,9 +309,12 @@ async function benchRoom(room: RoomCase): Promise<void> {
   if (process.env.BENCH_HIDE)
     await page.addStyleTag({ content: `${process.env.BENCH_HIDE} { display: none !important }` })
   const stormS = SECONDS ?? room.seconds
-  console.log(
-    `\n${room.name}${process.env.BENCH_CLIP === 'off' ? ', clip recorder off' : ''}; ${machineLoad()}`,
+  const recording = await page.evaluate(
+    '(window.benchRecorders ?? []).filter((r) => r.state === "recording").length',
   )
+  const clip =
+    process.env.BENCH_CLIP === 'off' ? ', clip recorder off' : `, clip recorders recording: ${recording}`
+  console.log(`\n${room.name}${clip}; ${machineLoad()}`)
   const load = storm(room, uid)
   try {
     await page.waitForTimeout(3000) // the storm's flights and lines are in the air

@@ -1,3 +1,5 @@
+// First, before the rest of the code is evaluated: the launch waits on this database.
+import '@/platform/secure_db_early'
 import { createApp, watch } from 'vue'
 import '@/style/theme.css'
 import { Startup } from '@/startup'

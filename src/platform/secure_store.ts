@@ -2,6 +2,7 @@
 import { registerPlugin } from '@capacitor/core'
 import { Console } from '@/utils/console'
 import { PluginNames } from '@/platform/native_plugins'
+import { SECURE_OBJECTS, takeSecureDb } from '@/platform/secure_db'
 
 /**
  * A small store for secrets. `loadAll` is called once at start-up, so reads never wait on the
@@ -55,8 +56,7 @@ export class NativeSecureStore extends SecureStore {
   }
 }
 
-const DB_NAME = 'secure-store'
-const OBJECTS = 'entries'
+const OBJECTS = SECURE_OBJECTS
 const KEY_ENTRY = '\u0000key'
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
@@ -141,12 +141,7 @@ export class WebSecureStore extends SecureStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    return (this.db ??= new Promise((resolve, reject) => {
-      const r = this.idb!.open(DB_NAME, 1)
-      r.onupgradeneeded = () => r.result.createObjectStore(OBJECTS)
-      r.onsuccess = () => resolve(r.result)
-      r.onerror = () => reject(r.error)
-    }))
+    return (this.db ??= takeSecureDb(this.idb!))
   }
 
   private cryptoKey(): Promise<CryptoKey> {

@@ -1,7 +1,8 @@
 // A scene's drawing calls, recorded instead of drawn. Reading the pixels back is the costly part
 // (the canvas converts them at some 15 ns a pixel), so each frame's paints are compared with the
 // last frame's, one by one: only where a paint differs can the picture differ, and only those
-// boxes are read back and converted again. A frame whose paints are all the same is not drawn.
+// boxes are drawn again (with only the paints that reach them), read back and converted. A frame
+// whose paints are all the same is not drawn at all.
 import type { SKRSContext2D } from '@napi-rs/canvas'
 import type { Area as Box } from './yuv'
 
@@ -27,7 +28,10 @@ const PATH_OPS = new Set([
 ])
 const TRANSFORMS = new Set(['translate', 'rotate', 'scale', 'transform', 'setTransform', 'resetTransform'])
 
-type Op = { set: string; value: unknown } | { call: string; args: unknown[] }
+type Op =
+  | { set: string; value: unknown }
+  /** `path`: the path (counted from each beginPath) a path call adds to or a paint uses. */
+  | { call: string; args: unknown[]; path: number; paint?: Paint }
 type Matrix = readonly [number, number, number, number, number, number]
 const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0]
 const times = (m: Matrix, [a, b, c, d, e, f]: Matrix): Matrix => [
@@ -42,14 +46,22 @@ const times = (m: Matrix, [a, b, c, d, e, f]: Matrix): Matrix => [
 interface State {
   /** The properties set this frame, as the scene left them. */
   props: Map<string, unknown>
+  /** What they are as text, as of `version`. */
+  propsText?: string
+  propsVersion?: number
   matrix: Matrix
+  matrixText: string
   clip: string
 }
+
+const freshState = (): State => ({ props: new Map(), matrix: IDENTITY, matrixText: '', clip: '' })
 
 /** One call that changes pixels, with everything it depends on and a box it stays inside. */
 interface Paint {
   key: string
   box: Box
+  /** Whether it is drawn again this frame: it may touch a changed box. */
+  drawn?: boolean
 }
 
 /** Where a paint lands is not known (an image's size, a path object, a shadow): anywhere. */
@@ -71,6 +83,10 @@ function describe(v: unknown): string {
 }
 
 const num = (v: unknown) => (typeof v === 'number' ? v : Number(v))
+/** Whether box `a` meets box `b` widened by `m`. */
+const meets = (a: Box, b: Box, m: number) =>
+  a.x0 < b.x1 + m && b.x0 - m < a.x1 && a.y0 < b.y1 + m && b.y0 - m < a.y1
+const PATH_PAINTS = new Set(['fill', 'stroke', 'clip'])
 
 /**
  * Boxes within a strip of this many rows are merged across their gaps: each read-back has a cost
@@ -129,12 +145,16 @@ export class DrawRecord {
   private ops: Op[] = []
   private paints: Paint[] = []
   private lastPaints: Paint[] | undefined
-  private state: State = { props: new Map(), matrix: IDENTITY, clip: '' }
+  private state = freshState()
   private saved: State[] = []
+  /** Bumped by every property set and colour stop: the properties' text is made again. */
+  private version = 0
+  private pathId = 0
   private path: string[] = []
   private pathBox: Box | undefined
   private pathJoins = false
   private pathSegments = 0
+  private readonly wrappers = new Map<string, (...args: unknown[]) => unknown>()
 
   constructor(
     private readonly real: SKRSContext2D,
@@ -147,11 +167,17 @@ export class DrawRecord {
         if (this.state.props.has(name)) return this.state.props.get(name)
         const v = Reflect.get(target, name, target) as unknown
         if (typeof v !== 'function') return v
-        return (...args: unknown[]) => this.call(name, v as (...a: unknown[]) => unknown, args)
+        let wrapper = this.wrappers.get(name)
+        if (!wrapper) {
+          wrapper = (...args: unknown[]) => this.call(name, v as (...a: unknown[]) => unknown, args)
+          this.wrappers.set(name, wrapper)
+        }
+        return wrapper
       },
       set: (_target, name, value: unknown) => {
         if (typeof name !== 'string') return false
         this.state.props.set(name, value)
+        this.version++
         this.ops.push({ set: name, value })
         return true
       },
@@ -171,26 +197,30 @@ export class DrawRecord {
       if (stop)
         object.addColorStop = (offset: number, colour: string) => {
           m.text += `.stop(${offset},${colour})`
+          this.version++
           stop(offset, colour)
         }
       return object
     }
-    this.ops.push({ call: name, args })
-    this.track(name, args)
+    if (name === 'beginPath') this.pathId++
+    const op: Op = { call: name, args, path: this.pathId }
+    this.ops.push(op)
+    op.paint = this.track(name, args)
     return undefined
   }
 
-  /** Follows the context's state and path, and notes each paint with the box it lands in. */
-  private track(name: string, args: unknown[]) {
+  /** Follows the context's state and path; a paint is noted with the box it lands in. */
+  private track(name: string, args: unknown[]): Paint | undefined {
     const s = this.state
     const n = args.map(num)
     if (name === 'save') {
-      this.saved.push({ props: new Map(s.props), matrix: s.matrix, clip: s.clip })
+      this.saved.push({ ...s, props: new Map(s.props) })
     } else if (name === 'restore') {
       const back = this.saved.pop()
       if (back) this.state = back
     } else if (TRANSFORMS.has(name)) {
       this.transform(name, args, n)
+      s.matrixText = s.matrix.join(',')
     } else if (name === 'beginPath') {
       this.path = []
       this.pathBox = undefined
@@ -202,23 +232,26 @@ export class DrawRecord {
       s.clip += `|${this.path.join(';')}:${args.map(describe).join(',')}`
     } else if (name === 'setLineDash') {
       s.props.set('lineDash', args[0])
+      this.version++
     } else if (name === 'fill' || name === 'stroke') {
       const own = typeof args[0] === 'object'
-      const box = own || !this.pathBox ? (own ? ANYWHERE : undefined) : this.pathBox
-      if (box) this.paint(name, args, name === 'stroke' ? this.widen(box, this.pathJoins) : box)
+      if (!own && !this.pathBox) return undefined // an empty path paints nothing
+      const box = own ? ANYWHERE : this.pathBox!
+      return this.paint(name, args, name === 'stroke' ? this.widen(box, this.pathJoins) : box)
     } else if (name === 'fillRect' || name === 'strokeRect' || name === 'clearRect') {
       const box = this.userBox(n[0]!, n[1]!, n[0]! + n[2]!, n[1]! + n[3]!)
-      this.paint(name, args, name === 'strokeRect' ? this.widen(box, true) : box)
+      return this.paint(name, args, name === 'strokeRect' ? this.widen(box, true) : box)
     } else if (name === 'fillText' || name === 'strokeText') {
       const box = this.textBox(String(args[0]), n[1]!, n[2]!, args[3] === undefined ? undefined : n[3])
-      this.paint(name, args, name === 'strokeText' ? this.widen(box, true) : box)
+      return this.paint(name, args, name === 'strokeText' ? this.widen(box, true) : box)
     } else if (name === 'putImageData') {
       const img = args[0] as { width: number; height: number }
-      this.paint(name, args, { x0: n[1]!, y0: n[2]!, x1: n[1]! + img.width, y1: n[2]! + img.height })
+      return this.paint(name, args, { x0: n[1]!, y0: n[2]!, x1: n[1]! + img.width, y1: n[2]! + img.height })
     } else {
       // drawImage and whatever else: compared as unknown, anywhere.
-      this.paint(name, [Math.random()], ANYWHERE)
+      return this.paint(name, [Math.random()], ANYWHERE)
     }
+    return undefined
   }
 
   private transform(name: string, args: unknown[], n: number[]) {
@@ -237,8 +270,7 @@ export class DrawRecord {
   }
 
   private pathOp(name: string, args: unknown[], n: number[]) {
-    const m = this.state.matrix
-    this.path.push(`${name}(${args.map(describe).join(',')})@${m.join(',')}`)
+    this.path.push(`${name}(${args.map(describe).join(',')})@${this.state.matrixText}`)
     if (name === 'closePath') {
       this.pathJoins = true
       return
@@ -313,9 +345,12 @@ export class DrawRecord {
     return this.userBox(x0, y - size * 1.6, x1, y + size * 1.6)
   }
 
-  private paint(name: string, args: unknown[], box: Box) {
+  private paint(name: string, args: unknown[], box: Box): Paint {
     const s = this.state
-    const props = [...s.props].map(([k, v]) => `${k}=${describe(v)}`).join(';')
+    if (s.propsVersion !== this.version) {
+      s.propsText = [...s.props].map(([k, v]) => `${k}=${describe(v)}`).join(';')
+      s.propsVersion = this.version
+    }
     const drawn = name === 'fill' || name === 'stroke' ? this.path.join(';') : ''
     // Shadows, filters and other blend modes reach beyond the shape.
     const spread =
@@ -323,18 +358,21 @@ export class DrawRecord {
         (s.props.has('shadowBlur') || s.props.has('shadowOffsetX') || s.props.has('shadowOffsetY'))) ||
       (s.props.has('filter') && s.props.get('filter') !== 'none') ||
       (s.props.has('globalCompositeOperation') && s.props.get('globalCompositeOperation') !== 'source-over')
-    this.paints.push({
-      key: `${name}(${args.map(describe).join(',')})${drawn}|${props}|${s.matrix.join(',')}|${s.clip}`,
+    const paint = {
+      key: `${name}(${args.map(describe).join(',')})${drawn}|${s.propsText}|${s.matrixText}|${s.clip}`,
       box: spread ? ANYWHERE : box,
-    })
+    }
+    this.paints.push(paint)
+    return paint
   }
 
   /** Starts recording a frame. */
   begin(): void {
     this.ops = []
     this.paints = []
-    this.state = { props: new Map(), matrix: IDENTITY, clip: '' }
+    this.state = freshState()
     this.saved = []
+    this.pathId = 0
     this.path = []
     this.pathBox = undefined
     this.pathJoins = false
@@ -360,13 +398,49 @@ export class DrawRecord {
     return mergeBoxes(changed, this.width, this.height)
   }
 
-  /** Draws the recorded frame on the real context, from a cleared one as the first frame was. */
-  replay(): void {
-    this.real.reset()
-    const ctx = this.real as unknown as Record<string, unknown>
+  /**
+   * Draws the recorded frame on the real context, from a cleared one as the first frame was, as
+   * far as `areas` go: paints that cannot reach them are left out, with the paths only they use
+   * (the rest of the canvas is left wrong, and never read back). A property is set only before a
+   * paint that is drawn, as it then stands: the canvas reads its state when it paints.
+   */
+  replay(areas: readonly Box[]): void {
+    const real = this.real as unknown as Record<string, (...a: unknown[]) => unknown> & SKRSContext2D
+    const paths = new Set<number>()
+    for (const op of this.ops)
+      if ('call' in op && op.paint) {
+        op.paint.drawn = areas.some((a) => meets(op.paint!.box, a, 1))
+        if (op.paint.drawn && PATH_PAINTS.has(op.call)) paths.add(op.path)
+      } else if ('call' in op && op.call === 'clip') paths.add(op.path)
+    real.reset()
+    // The properties set since the last paint drawn, last value of each.
+    const pending = new Map<string, unknown>()
+    const flush = () => {
+      for (const [k, v] of pending) (real as unknown as Record<string, unknown>)[k] = v
+      pending.clear()
+    }
+    let depth = 0
     for (const op of this.ops) {
-      if ('set' in op) ctx[op.set] = op.value
-      else (ctx[op.call] as (...a: unknown[]) => unknown).apply(this.real, op.args)
+      if ('set' in op) {
+        pending.set(op.set, op.value)
+        continue
+      }
+      const { call, args } = op
+      if (call === 'save') {
+        flush()
+        depth++
+      } else if (call === 'restore') {
+        // What was set since the save is undone by it (a restore without a save does nothing).
+        if (depth === 0) continue
+        pending.clear()
+        depth--
+      } else if (op.paint) {
+        if (!op.paint.drawn) continue
+        flush()
+      } else if (call === 'fill' || call === 'stroke') {
+        continue // of an empty path: nothing
+      } else if ((call === 'beginPath' || PATH_OPS.has(call)) && !paths.has(op.path)) continue
+      real[call]!.apply(real, args)
     }
   }
 }

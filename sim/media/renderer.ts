@@ -173,7 +173,7 @@ export class MachineRenderer {
     const whole = { x0: 0, y0: 0, x1: width, y1: height }
     const areas = last ? changed : [whole]
     if (areas.length > 0) {
-      this.record.replay()
+      this.record.replay(areas)
       this.rasterised++
     }
     const rgba = (this.rgba ??= Buffer.alloc(width * height * 4))

@@ -6,7 +6,7 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { readFileSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { RTCPeerConnection } from 'werift'
+import { RTCPeerConnection, useH264, useOPUS } from 'werift'
 import { machineLoad, median, repeats, sleep } from './bench_lib'
 
 const WARM_MS = 3000
@@ -129,7 +129,10 @@ export async function flvViewer(port: number, id: number) {
 
 /** A fast-line viewer: a werift peer that takes the machine's tracks. */
 export async function fastViewer(port: number, id: number) {
-  const pc = new RTCPeerConnection({ iceAdditionalHostAddresses: ['127.0.0.1'] })
+  const pc = new RTCPeerConnection({
+    codecs: { video: [useH264()], audio: [useOPUS()] },
+    iceAdditionalHostAddresses: ['127.0.0.1'],
+  })
   pc.addTransceiver('audio', { direction: 'recvonly' })
   pc.addTransceiver('video', { direction: 'recvonly' })
   await pc.setLocalDescription(await pc.createOffer())

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RTCPeerConnection, RtcpSrPacket } from 'werift'
+import { RTCPeerConnection, RtcpSrPacket, useH264, useOPUS } from 'werift'
 import { openDb } from '../db'
 import { openHall, type TestHall } from '../test_support/test_client'
 import { startMedia } from './media'
@@ -10,7 +10,10 @@ const hasFfmpeg = ffmpegAvailable('ffmpeg')
 if (!hasFfmpeg) console.warn('media tests skipped: ffmpeg is not on PATH')
 
 async function offer() {
-  const pc = new RTCPeerConnection({ iceAdditionalHostAddresses: ['127.0.0.1'] })
+  const pc = new RTCPeerConnection({
+    codecs: { video: [useH264()], audio: [useOPUS()] },
+    iceAdditionalHostAddresses: ['127.0.0.1'],
+  })
   pc.addTransceiver('audio', { direction: 'recvonly' })
   pc.addTransceiver('video', { direction: 'recvonly' })
   await pc.setLocalDescription(await pc.createOffer())
@@ -34,7 +37,7 @@ describe.skipIf(!hasFfmpeg)('media server with ffmpeg', () => {
     expect(m.mainLiveUrl).toBe(`http://127.0.0.1:${port}/live/machine201.flv`)
   })
 
-  it('answers a recvonly offer with a sendonly VP8 answer, and the picture arrives over RTP', async () => {
+  it('answers a recvonly offer with a sendonly H.264 answer, and the picture arrives over RTP', async () => {
     const pc = await offer()
     const streamurl = `webrtc://127.0.0.1:${h.sim.media!.port}/live/machine201`
     const api = `${h.sim.mediaUrl}/rtc/v1/play/`
@@ -49,7 +52,7 @@ describe.skipIf(!hasFfmpeg)('media server with ffmpeg', () => {
     const body = (await res.json()) as { code: number; sdp: string }
     expect(body.code).toBe(0)
     expect(body.sdp).toMatch(/a=sendonly/)
-    expect(body.sdp).toMatch(/VP8\/90000/)
+    expect(body.sdp).toMatch(/H264\/90000/i)
     expect(body.sdp).toMatch(/a=candidate:.* 127\.0\.0\.1 /)
     const firstRtp = new Promise<number>((resolve) =>
       pc.onTrack.subscribe((track) => {

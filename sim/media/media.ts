@@ -143,9 +143,10 @@ export async function startMedia(options: MediaOptions): Promise<MediaServer> {
       codecs: {
         video: [
           new RTCRtpCodecParameters({
-            mimeType: 'video/VP8',
+            mimeType: 'video/H264',
             clockRate: 90000,
             rtcpFeedback: [{ type: 'nack' }, { type: 'nack', parameter: 'pli' }, { type: 'goog-remb' }],
+            parameters: 'profile-level-id=42e01f;packetization-mode=1;level-asymmetry-allowed=1',
           }),
         ],
         audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 })],

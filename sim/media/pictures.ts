@@ -86,7 +86,7 @@ const COLD_KEY_FRAMES = 30
 const COLD_KEY_EVERY = 3
 
 /**
- * The fast line of a machine: its picture (VP8) and its sound (Opus) each encoded by an ffmpeg of its own,
+ * The fast line of a machine: its picture (H.264) and its sound (Opus) each encoded by an ffmpeg of its own,
  * sending RTP to a UDP socket whose packets feed one werift track; every viewer's senders carry those
  * tracks (werift rewrites SSRC and sequence per sender). Apart, because one ffmpeg reading both inputs
  * sends the frames in pairs (2 ms, then 62 ms apart), and the sound in bursts the receiver buffers for.
@@ -147,14 +147,14 @@ export class RtpEncoder {
     const audioPort = await this.socket((p) => this.audioTrack.writeRtp(p))
     if (this.stopped) return
     const { width, height } = this.renderer
-    const picture = this.spawn('VP8', [
+    const picture = this.spawn('H.264', [
       ...inputArgs(width, height, false),
-      // One thread: libvpx's default of one per core spins them all and falls below real time on a
-      // many-core machine (a 15-core one: 56 s of CPU for 10 s of video, at 30 frames a second at best).
-      ...['-map', '0:v', '-pix_fmt', 'yuv420p', '-c:v', 'libvpx', '-threads', '1'],
-      ...['-deadline', 'realtime', '-cpu-used', '8'],
+      // The standard line's encoder, at a third of libvpx's cost for the same picture; one thread
+      // (more only spin on a picture this small). Keyframes carry their parameter sets in-band.
+      ...['-map', '0:v', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency'],
+      ...['-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-threads', '1', '-b:v', '800k'],
       // A joining viewer waits for the next keyframe: ffmpeg's RTP output cannot answer a keyframe request.
-      ...['-b:v', '800k', '-g', '10', '-lag-in-frames', '0', '-error-resilient', '1'],
+      ...['-g', '10', '-forced-idr', '1'],
       // The viewer that starts the encoder connects a few frames in: the first second is all
       // keyframes, three frames apart, so its wait for one does not add a whole interval.
       ...['-force_key_frames', `expr:lt(n,${COLD_KEY_FRAMES})*not(mod(n,${COLD_KEY_EVERY}))`],
@@ -173,7 +173,7 @@ export class RtpEncoder {
       proc.on('exit', detach)
       proc.on('error', detach)
     }
-    this.log(`[media] VP8 encoder started for machine ${this.machineId}`, 'debug')
+    this.log(`[media] H.264 encoder started for machine ${this.machineId}`, 'debug')
   }
 
   stop() {
@@ -183,7 +183,7 @@ export class RtpEncoder {
     for (const s of this.sockets) s.close()
     this.track.stop()
     this.audioTrack.stop()
-    this.log(`[media] VP8 encoder stopped for machine ${this.machineId}`, 'debug')
+    this.log(`[media] H.264 encoder stopped for machine ${this.machineId}`, 'debug')
   }
 }
 

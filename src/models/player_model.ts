@@ -48,25 +48,8 @@ export class PlayerLevelModel {
   }
 }
 
-interface PlayerFields {
-  uid: number
-  id: string | undefined
-  token: string | undefined
-  nickname: string | undefined
-  mobile: string | undefined
-  sex: string
-  convertRate: number | undefined
-  level: number
-  coinBalance: number
-  scoreBalance: number
-  avatar: string
-  birthday: string | undefined
-  youngPwd: string
-  province: string
-  inviteCode: string | undefined
-  inviterId: string | undefined
-  type: string | undefined
-}
+/** What the constructor takes: every field of the player. */
+type PlayerFields = Omit<PlayerModel, 'refreshFrom' | 'toString'>
 
 // Their values stay out of error messages and logs.
 const SECRET_MEMBERS = ['token', 'youngPwd', 'mobile']
@@ -80,44 +63,28 @@ const UNKNOWN_SEX = '2'
  * teen PIN and the phone number; a browser console dump of the object does not, so log `toString()`.
  */
 export class PlayerModel {
-  uid: number
-  id: string | undefined
-  token: string | undefined
-  nickname: string | undefined
-  mobile: string | undefined
-  sex: string
+  uid!: number
+  id!: string | undefined
+  token!: string | undefined
+  nickname!: string | undefined
+  mobile!: string | undefined
+  sex!: string
   /** As sent; may be absent or 0. Compute with `effectiveConvertRate`. */
-  convertRate: number | undefined
-  level: number
-  coinBalance: number
-  scoreBalance: number
-  avatar: string
-  birthday: string | undefined
-  youngPwd: string
-  province: string
-  inviteCode: string | undefined
-  inviterId: string | undefined
+  convertRate!: number | undefined
+  level!: number
+  coinBalance!: number
+  scoreBalance!: number
+  avatar!: string
+  birthday!: string | undefined
+  youngPwd!: string
+  province!: string
+  inviteCode!: string | undefined
+  inviterId!: string | undefined
   /** "9" enters any room without the level and maintenance checks. */
-  type: string | undefined
+  type!: string | undefined
 
   private constructor(f: PlayerFields) {
-    this.uid = f.uid
-    this.id = f.id
-    this.token = f.token
-    this.nickname = f.nickname
-    this.mobile = f.mobile
-    this.sex = f.sex
-    this.convertRate = f.convertRate
-    this.level = f.level
-    this.coinBalance = f.coinBalance
-    this.scoreBalance = f.scoreBalance
-    this.avatar = f.avatar
-    this.birthday = f.birthday
-    this.youngPwd = f.youngPwd
-    this.province = f.province
-    this.inviteCode = f.inviteCode
-    this.inviterId = f.inviterId
-    this.type = f.type
+    Object.assign(this, f)
   }
 
   /** The player after logout: level 1, no id and no token. */

@@ -68,6 +68,11 @@ export class LoginController implements Controller {
     nav.to(route)
   }
 
+  /** The agreement box of the login screens; the dialog's answers set the same flag. */
+  setAgreed(agreed: boolean): void {
+    this.agreed.value = agreed
+  }
+
   private decline(): void {
     this.agreed.value = false
     overlay.dismiss(PROTOCOL_TAG)

@@ -1,4 +1,5 @@
-import { computed, ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
+import { Console } from '@/utils/console'
 
 /**
  * Where the load-more footer stands. Only a pull-up gesture leaves `idle`, `succeeded` or `failed`
@@ -59,5 +60,39 @@ export class RefreshController {
   dispose(): void {
     this.refreshing.value = false
     if (this.loadPhase.value === 'loading') this.loadPhase.value = 'idle'
+  }
+}
+
+/** A list loaded page by page behind a `RefreshController`. */
+export interface PagedList {
+  readonly currentPage: Ref<number>
+  readonly refreshController: RefreshController
+  /** Loads page `page` (page 1 replaces the list); the number of items it brought. */
+  pageList(page: number): Promise<number>
+}
+
+/** A pull-down: page 1 again, after `first` when given; the footer starts over. */
+export async function refreshPages(list: PagedList, first?: () => Promise<unknown>): Promise<void> {
+  list.currentPage.value = 1
+  try {
+    await first?.()
+    await list.pageList(1)
+    list.refreshController.refreshCompleted({ resetFooterState: true })
+  } catch (e) {
+    Console.log(e)
+    list.refreshController.refreshFailed()
+  }
+}
+
+/** A pull-up: the next page. An empty or failed page gives its number back, so the next pull-up asks for it again. */
+export async function loadNextPage(list: PagedList): Promise<void> {
+  list.currentPage.value += 1
+  try {
+    if ((await list.pageList(list.currentPage.value)) === 0) list.currentPage.value -= 1
+    list.refreshController.loadComplete()
+  } catch (e) {
+    Console.log(e)
+    list.currentPage.value -= 1
+    list.refreshController.loadFailed()
   }
 }

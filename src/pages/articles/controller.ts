@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import type { Controller } from '@/routes/use_controller'
 import { HttpService } from '@/services/http'
 import { Console } from '@/utils/console'
-import { RefreshController } from '@/widgets/refresh_controller'
+import { loadNextPage, refreshPages, RefreshController } from '@/widgets/refresh_controller'
 import { ArticleModel, sortByText, type ArticleItemModel } from '@/models/article_model'
 
 /** The announcements screen: every kind of notice, ten a page, pinned first within a page. */
@@ -25,27 +25,11 @@ export class ArticlesController implements Controller {
     return sorted.length
   }
 
-  async onRefresh(): Promise<void> {
-    this.currentPage.value = 1
-    try {
-      await this.pageList(1)
-      this.refreshController.refreshCompleted({ resetFooterState: true })
-    } catch (e) {
-      Console.log(e)
-      this.refreshController.refreshFailed()
-    }
+  onRefresh(): Promise<void> {
+    return refreshPages(this)
   }
 
-  async onLoading(): Promise<void> {
-    this.currentPage.value++
-    try {
-      // An empty page gives its number back, so that the next pull-up asks for it again.
-      if ((await this.pageList(this.currentPage.value)) === 0) this.currentPage.value--
-      this.refreshController.loadComplete()
-    } catch (e) {
-      Console.log(e)
-      this.currentPage.value--
-      this.refreshController.loadFailed()
-    }
+  onLoading(): Promise<void> {
+    return loadNextPage(this)
   }
 }

@@ -8,7 +8,7 @@ import { HomeBannerModel } from '@/models/home_banner_model'
 import { MomentsModel, type MomentsItemModel } from '@/models/moments_model'
 import { Console } from '@/utils/console'
 import { SendGuard } from '@/utils/send_once'
-import { RefreshController } from '@/widgets/refresh_controller'
+import { loadNextPage, refreshPages, RefreshController } from '@/widgets/refresh_controller'
 
 export const PAGE_SIZE = 10
 const OPERATE = '/game-api/api/member/playermoment/operate'
@@ -59,28 +59,12 @@ export class MomentsController {
     return list.length
   }
 
-  async onRefresh(): Promise<void> {
-    this.currentPage.value = 1
-    try {
-      await this.getBanner()
-      await this.pageList(1)
-      this.refreshController.refreshCompleted({ resetFooterState: true })
-    } catch (e) {
-      Console.log(e)
-      this.refreshController.refreshFailed()
-    }
+  onRefresh(): Promise<void> {
+    return refreshPages(this, () => this.getBanner())
   }
 
-  async onLoading(): Promise<void> {
-    this.currentPage.value += 1
-    try {
-      if ((await this.pageList(this.currentPage.value)) === 0) this.currentPage.value -= 1
-      this.refreshController.loadComplete()
-    } catch (e) {
-      Console.log(e)
-      this.currentPage.value -= 1
-      this.refreshController.loadFailed()
-    }
+  onLoading(): Promise<void> {
+    return loadNextPage(this)
   }
 
   /** After like, delete and block: back to the first page, so that loading more goes on from page 2. */

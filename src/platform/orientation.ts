@@ -1,31 +1,31 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 
 export type LockResult = 'locked' | 'refused'
+type LockTo = 'portrait-primary' | 'landscape'
 
 /**
  * Orientation lock. Desktop browsers and many WebViews refuse it: that is an outcome,
  * not an error, and callers that need landscape turn their own view instead.
  */
 export abstract class Orientation {
-  abstract lockPortrait(): Promise<LockResult>
-  abstract lockLandscape(): Promise<LockResult>
+  lockPortrait(): Promise<LockResult> {
+    return this.lock('portrait-primary')
+  }
+  lockLandscape(): Promise<LockResult> {
+    return this.lock('landscape')
+  }
   abstract unlock(): Promise<void>
+  protected abstract lock(to: LockTo): Promise<LockResult>
 }
 
 export class CapacitorOrientation extends Orientation {
-  private async lock(orientation: 'portrait-primary' | 'landscape'): Promise<LockResult> {
+  protected async lock(orientation: LockTo): Promise<LockResult> {
     try {
       await ScreenOrientation.lock({ orientation })
       return 'locked'
     } catch {
       return 'refused'
     }
-  }
-  lockPortrait() {
-    return this.lock('portrait-primary')
-  }
-  lockLandscape() {
-    return this.lock('landscape')
   }
   async unlock() {
     await ScreenOrientation.unlock().catch(() => undefined)
@@ -39,7 +39,7 @@ export class WebOrientation extends Orientation {
   ) {
     super()
   }
-  private async lock(to: 'portrait-primary' | 'landscape'): Promise<LockResult> {
+  protected async lock(to: LockTo): Promise<LockResult> {
     const lock = (this.orientation as { lock?: (to: string) => Promise<void> } | null)?.lock
     if (!lock) return 'refused'
     try {
@@ -48,12 +48,6 @@ export class WebOrientation extends Orientation {
     } catch {
       return 'refused'
     }
-  }
-  lockPortrait() {
-    return this.lock('portrait-primary')
-  }
-  lockLandscape() {
-    return this.lock('landscape')
   }
   async unlock() {
     try {

@@ -20,12 +20,8 @@ import { HttpZarnService } from '@/services/http_zarn'
 
 export class FakeOrientation extends Orientation {
   readonly calls: string[] = []
-  async lockPortrait(): Promise<LockResult> {
-    this.calls.push('portrait')
-    return 'refused'
-  }
-  async lockLandscape(): Promise<LockResult> {
-    this.calls.push('landscape')
+  protected async lock(to: 'portrait-primary' | 'landscape'): Promise<LockResult> {
+    this.calls.push(to === 'landscape' ? 'landscape' : 'portrait')
     return 'refused'
   }
   async unlock() {}

@@ -1,5 +1,16 @@
 // Balance chip values: always a whole number, shrunk to fit the chip.
 
+/** What a balance chip shows and does. */
+export interface ChipProps {
+  icon: string
+  /** Text of a whole number. */
+  value: string
+  trailingIcon: string
+  onTap?: () => void
+  /** What a tap does, for screen readers ("充值", "积分兑换"). */
+  ariaLabel?: string
+}
+
 const FONT_SIZE = 12
 /** Digits that fit the chip at the full size. */
 const FITTING_DIGITS = 6

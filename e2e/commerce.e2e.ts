@@ -6,7 +6,7 @@ import { afterEach, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { RoomClient } from '../sim/test_support/test_room_client'
 import { openPhone, type Phone } from './phone'
-import { cashier, freshPhone, loginAs, pull, sim, storedPlayer } from './journeys'
+import { cashier, freshPhone, loginAs, pull, sim, spokenNumber, storedPlayer } from './journeys'
 
 const SHOTS = join(process.cwd(), '.e2e-out', 'shots')
 mkdirSync(SHOTS, { recursive: true })
@@ -30,11 +30,7 @@ async function loggedIn(): Promise<Page> {
 /** The front page's coin pill shows `n`. */
 async function pillShows(page: Page, n: number) {
   const pill = page.getByRole('button', { name: /^充值 \d+$/ })
-  await expect
-    .poll(async () => Number(((await pill.getAttribute('aria-label')) ?? '').split(' ')[1]), {
-      timeout: 10_000,
-    })
-    .toBe(n)
+  await expect.poll(() => spokenNumber(pill), { timeout: 10_000 }).toBe(n)
 }
 
 /** From the front page, one of its shortcut cards. */

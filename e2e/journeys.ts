@@ -55,7 +55,12 @@ export const chip = (page: Page, action: string): Locator =>
 
 /** The number a balance chip shows now. */
 export async function chipValue(page: Page, action: string): Promise<number> {
-  return Number(((await chip(page, action).getAttribute('aria-label')) ?? '').split(' ')[1])
+  return spokenNumber(chip(page, action))
+}
+
+/** The number in what a screen reader says of a balance chip ("充值 100" → 100). */
+export async function spokenNumber(chipButton: Locator): Promise<number> {
+  return Number(((await chipButton.locator('.visually-hidden').first().textContent()) ?? '').split(' ')[1])
 }
 
 /** Waits until a balance chip has settled on `expected`. */

@@ -251,6 +251,8 @@ it('publishes a win: the picture, video frame included, is stored before the pos
 
 it("publishes a win with the room's last seconds: the picture holds the burst and the band, the feed plays the clip", async () => {
   const ROOM = 210 // "推币机 10"
+  // The pay-out journey above sat here too, and its seat outlives its closed phone.
+  await sim(`/sim/rooms/${ROOM}/free`, {}).catch(() => undefined)
   const page = await seated(freshPhone(), '推币机 10')
   const { uid } = await storedPlayer(page)
   await expect

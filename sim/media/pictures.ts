@@ -197,7 +197,8 @@ export function spawnFlv(ffmpeg: string, renderer: MachineRenderer): ChildProces
     renderer,
     [
       ...['-map', '0:v', '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency'],
-      ...['-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '15', '-b:v', '1000k', '-threads', '2'],
+      // One thread: a second only adds its hand-overs on a picture this small (5.4 against 4.5 % of a core).
+      ...['-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '15', '-b:v', '1000k', '-threads', '1'],
       ...['-map', '1:a', '-c:a', 'aac', '-b:a', '64k'],
       ...['-f', 'flv', '-flvflags', 'no_duration_filesize', '-flush_packets', '1', 'pipe:1'],
     ],

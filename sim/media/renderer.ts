@@ -82,9 +82,10 @@ export class MachineRenderer {
   private drawMs = 0
   private drawn = 0
   private rasterised = 0
-  /** The last frame fed, and the picture it was converted from (with its marks). */
+  /** The last frame fed, and the picture it was converted from (without its marks). */
   private frame: Buffer | undefined
   private rgba: Buffer | undefined
+  private stripRows: { rgba: Buffer; yuv: Buffer } | undefined
 
   constructor(
     readonly machineId: number,
@@ -184,18 +185,34 @@ export class MachineRenderer {
       for (let y = a.y0; y < a.y1; y++)
         rgba.set(px.subarray((y - a.y0) * w * 4, (y - a.y0 + 1) * w * 4), (y * width + a.x0) * 4)
     }
-    drawStrip(rgba, width, 0, stampOf(performance.timeOrigin + performance.now()))
-    drawStrip(rgba, width, height - STAMP.height, this.lastCommand)
     // A frame still queued for an encoder is not written over.
     const taken = !!last && [...this.sinks].every((a) => a.sink.video.writableLength === 0)
     const frame = taken ? last : last ? Buffer.from(last) : Buffer.alloc(yuvSize(width, height))
     for (const a of areas) rgbaToYuv420(rgba, frame, width, height, a)
-    rgbaToYuv420(rgba, frame, width, height, { ...whole, y1: STAMP.height })
-    rgbaToYuv420(rgba, frame, width, height, { ...whole, y0: height - STAMP.height })
+    this.strip(frame, 0, stampOf(performance.timeOrigin + performance.now()))
+    this.strip(frame, height - STAMP.height, this.lastCommand)
     this.frame = frame
     this.drawMs += performance.now() - t0
     this.drawn++
     return frame
+  }
+
+  /** The strip of `value` over rows `top`… of `frame`: its rows are all alike, so two are converted. */
+  private strip(frame: Buffer, top: number, value: number) {
+    const { width, height } = this
+    const rows = (this.stripRows ??= {
+      rgba: Buffer.alloc(width * STAMP.height * 4),
+      yuv: Buffer.alloc(yuvSize(width, 2)),
+    })
+    drawStrip(rows.rgba, width, 0, value)
+    rgbaToYuv420(rows.rgba, rows.yuv, width, 2)
+    const luma = width * height
+    const half = width / 2
+    for (let y = top; y < top + STAMP.height; y += 2) {
+      rows.yuv.copy(frame, y * width, 0, 2 * width)
+      rows.yuv.copy(frame, luma + (y / 2) * half, 2 * width, 2 * width + half)
+      rows.yuv.copy(frame, luma * 1.25 + (y / 2) * half, 2 * width + half, 3 * width)
+    }
   }
 
   private tick() {

@@ -7,6 +7,7 @@ import { registry } from '@/registry'
 import { FakeOrientation } from '@/test_support/harness'
 import { Frames } from './room_frames'
 import type { RoomDialogProps } from './widgets/room_dialog'
+import type { AnswerDescription } from './utils/srs_api'
 import {
   ME,
   TOKEN,
@@ -808,6 +809,29 @@ describe('video lines', () => {
     expect(room.remoteStreams.value).toHaveLength(0)
     expect(ports.livePlayer.live).toHaveLength(1)
   })
+
+  it.each(['answered', 'closed'] as const)(
+    'the switch to the fast line silences the standard line at once and lets it go once the fast line is %s',
+    async (end) => {
+      let answer = (_: AnswerDescription) => {}
+      const handshake = () => new Promise<AnswerDescription>((resolve) => (answer = resolve))
+      const { room } = openRoom(ports, {}, { handshake })
+      const standard = ports.livePlayer.created[0]
+      const switched = room.switchVideoLine(true)
+      expect([standard.volume, standard.released, room.playerController.value]).toEqual([0, false, null])
+      expect(standard.subscriptions).toBe(0)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(standard.released).toBe(false)
+      // A room closed meanwhile lets it go at once, its answer still to come.
+      if (end === 'closed') room.onClose()
+      else {
+        answer({ type: 'answer', sdp: 'v=0 answer' })
+        await switched
+      }
+      expect(standard.released).toBe(true)
+      expect(ports.livePlayer.live).toHaveLength(0)
+    },
+  )
 
   it('two fast-line starts at once leave one peer connection', async () => {
     const { room } = openRoom(ports)

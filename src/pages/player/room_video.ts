@@ -38,6 +38,12 @@ export interface RoomVideoDeps {
   apiAllowed: (streamUrl: string) => boolean
 }
 
+function letGo(player: LivePlayback | null): void {
+  if (!player) return
+  void player.stopPlay().catch(() => undefined)
+  player.release()
+}
+
 export class RoomVideo {
   /** The fast line is in use instead of the standard line. */
   readonly useFastVideo = ref(false)
@@ -58,6 +64,8 @@ export class RoomVideo {
   /** Tries of the fast line since its picture was last seen. */
   private fastTries = 0
   private disposed = false
+  /** The standard line's player being let go while the fast line starts. */
+  private leaving: LivePlayback | null = null
 
   constructor(private readonly deps: RoomVideoDeps) {}
 
@@ -190,11 +198,21 @@ export class RoomVideo {
   /** The room menu's line switch. */
   async switchLine(fast: boolean): Promise<void> {
     if (this.disposed) return
-    this.closeStream()
     if (fast) {
+      // The standard line goes silent at once and is let go once the fast line has its answer:
+      // letting a player go takes the main thread a while, which the offer's steps need first.
+      const standard = this.useFastVideo.value ? null : this.detachTcPlayer()
+      standard?.setVolume(0)
+      this.leaving = standard
       this.setLine(true)
-      await this.addRemoteLive(this.deps.srsLiveUrl())
+      try {
+        await this.addRemoteLive(this.deps.srsLiveUrl())
+      } finally {
+        if (this.leaving === standard) this.leaving = null
+        letGo(standard)
+      }
     } else {
+      this.closeStream()
       this.closeRemote()
       await this.initTcPlayer()
       this.setLine(false)
@@ -216,6 +234,8 @@ export class RoomVideo {
     if (this.disposed) return
     this.closeRemote()
     this.releaseTcPlayer()
+    letGo(this.leaving)
+    this.leaving = null
     this.picture.dispose()
     this.disposed = true
   }
@@ -226,13 +246,15 @@ export class RoomVideo {
   }
 
   private releaseTcPlayer() {
+    letGo(this.detachTcPlayer())
+  }
+
+  /** The standard line's player, no longer the room's: nothing of it reaches the room any more. */
+  private detachTcPlayer(): LivePlayback | null {
     this.tcSubscriptions.splice(0).forEach((off) => off())
     const player = this.playerController.value
     this.playerController.value = null
-    if (player) {
-      void player.stopPlay().catch(() => undefined)
-      player.release()
-    }
+    return player
   }
 
   private closeRemote() {

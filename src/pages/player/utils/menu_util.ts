@@ -244,9 +244,11 @@ export class MenuUtil {
   private static async switchLine(room: GamePlayerController, fast: boolean, toast: string): Promise<void> {
     if (switching.has(room)) return
     switching.add(room)
-    overlay.showToast(toast)
     try {
-      await room.switchVideoLine(fast)
+      // The line starts before the toast is put up, so its first steps run beside the toast's drawing.
+      const switched = room.switchVideoLine(fast)
+      overlay.showToast(toast)
+      await switched
     } finally {
       switching.delete(room)
     }

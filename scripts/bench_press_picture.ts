@@ -19,12 +19,14 @@ const ROOM = 104
 const MACHINE = '娃娃机 04'
 // Beside each line's presses: the touch on the line's key to the first frame of the new line.
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 25)
+/** Switches to the fast line per page, in turns, each on a cold encoder. */
+const SWITCHES = Number(process.env.BENCH_SWITCHES ?? 5)
 
 const pct = percentile
 const fmt = (xs: number[]) =>
   xs.length === 0
     ? 'no samples'
-    : `p50 ${Math.round(pct(xs, 0.5))} ms, p99 ${Math.round(pct(xs, 0.99))} ms (min ${Math.round(Math.min(...xs))}, n=${xs.length})`
+    : `p50 ${Math.round(pct(xs, 0.5))} ms, p90 ${Math.round(pct(xs, 0.9))} ms, p99 ${Math.round(pct(xs, 0.99))} ms (min ${Math.round(Math.min(...xs))}, n=${xs.length})`
 
 async function until(what: string, ok: () => Promise<boolean>, timeoutMs = 20_000) {
   const end = Date.now() + timeoutMs
@@ -204,7 +206,7 @@ async function armLineSwitch(page: Page) {
     const seen = new WeakSet<HTMLVideoElement>()
     const look = () => {
       for (const v of document.querySelectorAll('video'))
-        if (v.srcObject && !seen.has(v)) {
+        if (v.srcObject instanceof MediaStream && !seen.has(v)) {
           seen.add(v)
           v.requestVideoFrameCallback((_now, meta) => {
             o.frameAt ??= performance.timeOrigin + meta.expectedDisplayTime
@@ -286,8 +288,10 @@ export interface PressFigures {
   toPicture: number[]
   serverToPicture: number[]
   glassToGlass: number[]
-  /** At 4x: the touch on the line's key → the first frame of the new line (fast line only). */
+  /** At 4x: the touch on the line's key → the first frame of the new line (fast line only), median. */
   lineSwitch?: number
+  /** Each of those switches. */
+  lineSwitches?: number[]
 }
 
 /** Opens claw ROOM from the lobby of a freshly loaded app, by touches alone; its keys' centres. */
@@ -426,38 +430,60 @@ export async function runPressToPicture(): Promise<PressFigures[]> {
       await t.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       return lineSwitch(t.page)
     }
-    const bareSwitch = await switchToFast(bare.target, () => bare!.fast())
+    // The switches in turns, each page back on its standard line between them.
+    const appFast = async () => {
+      await touch(cdp, await whenShown(page, 'button', /极速画质/))
+      await until('the fast line to play', async () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('video')].some(
+            (v) => v.srcObject instanceof MediaStream && v.videoWidth > 0,
+          ),
+        ),
+      )
+    }
+    const openSettings = async () => {
+      await touch(cdp, await whenShown(page, 'button', /^设置$/))
+      await sleep(800)
+    }
+    // The settings sheet closes on a touch outside it.
+    const closeSettings = async () => {
+      await touch(cdp, { x: 20, y: 450 })
+      await sleep(1500)
+    }
+    const switched = { app: [] as number[], bare: [] as number[] }
+    for (let i = 0; i < SWITCHES; i++) {
+      const b = await switchToFast(bare.target, () => bare!.fast())
+      if (b !== undefined) switched.bare.push(b)
+      await bare.standard()
+      const a = await switchToFast(app, appFast, openSettings)
+      if (a !== undefined) switched.app.push(a)
+      await touch(cdp, await whenShown(page, 'button', /稳定画质/))
+      await playing(page)
+      await closeSettings()
+    }
+    await bare.target.page.evaluate(() =>
+      (window as unknown as { showLine(l: string): void }).showLine('fast'),
+    )
+    await playing(bare.target.page)
     await measure('fast line (WebRTC)', 1, bare.target)
     await measure('fast line (WebRTC)', 4, bare.target)
     await bare.stop()
-    const appSwitch = await switchToFast(
-      app,
-      async () => {
-        await touch(cdp, await whenShown(page, 'button', /极速画质/))
-        await until('the fast line to play', async () =>
-          page.evaluate(() =>
-            [...document.querySelectorAll('video')].some((v) => !!v.srcObject && v.videoWidth > 0),
-          ),
-        )
-      },
-      async () => {
-        await touch(cdp, await whenShown(page, 'button', /^设置$/))
-        await sleep(800)
-      },
-    )
-    // The settings sheet closes on a touch outside it.
-    await touch(cdp, { x: 20, y: 450 })
-    await sleep(1500)
+    await openSettings()
+    await appFast()
+    await closeSettings()
     await measure('fast line (WebRTC)', 1)
     await measure('fast line (WebRTC)', 4)
-    for (const [who, took] of [
-      ['app', appSwitch],
-      ['bare', bareSwitch],
-    ] as const) {
-      console.log(`${who}: touch on the fast line's key → its first frame, CPU 4x: ${took?.toFixed(0)} ms`)
+    for (const who of ['app', 'bare'] as const) {
+      const xs = switched[who]
+      console.log(`${who}: touch on the fast line's key → its first frame, cold encoder, CPU 4x: ${fmt(xs)}`)
       const f = out.find((x) => x.page === who && x.line === 'fast' && x.rate === 4)
-      if (f) f.lineSwitch = took
+      if (f && xs.length > 0) {
+        f.lineSwitch = pct(xs, 0.5)
+        f.lineSwitches = xs
+      }
     }
+    const at = (q: number) => (pct(switched.app, q) / pct(switched.bare, q)).toFixed(2)
+    console.log(`  ratio at the median ${at(0.5)}, at p90 ${at(0.9)} (goal: ≤ 1.2)`)
     const r = hall.media.renderers().find((x) => x.machineId === ROOM)
     if (r)
       console.log(

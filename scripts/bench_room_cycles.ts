@@ -176,7 +176,7 @@ const playing = (page: Page, fast: boolean) =>
   page.evaluate(
     (f) =>
       [...document.querySelectorAll('video')].some(
-        (v) => v.videoWidth > 0 && !v.paused && !!v.srcObject === f && v.isConnected,
+        (v) => v.videoWidth > 0 && !v.paused && v.srcObject instanceof MediaStream === f && v.isConnected,
       ),
     fast,
   )

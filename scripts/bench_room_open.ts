@@ -30,7 +30,7 @@ const pct = percentile
 const fmt = (xs: number[]) =>
   xs.length === 0
     ? 'no samples'
-    : `median ${Math.round(pct(xs, 0.5))} ms, p10–p90 ${Math.round(pct(xs, 0.1))}–${Math.round(pct(xs, 0.9))} ms (n=${xs.length})`
+    : `median ${Math.round(pct(xs, 0.5))} ms, p10–p90 ${Math.round(pct(xs, 0.1))}–${Math.round(pct(xs, 0.9))} ms, min–max ${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))} (n=${xs.length})`
 
 interface Opened {
   /** The opening input: touch-up or key. */
@@ -274,6 +274,8 @@ export interface OpeningFigures {
   coldBare: number[]
   /** Card tap → first frame in the room, ms, with the head start and without (keyboard). */
   withPrefetch: number[]
+  /** The same taps from their touch-down. */
+  withPrefetchFromDown: number[]
   without: number[]
   /** How late a timer set at touch-down ran, ms. */
   timerDelay: number[]
@@ -327,14 +329,16 @@ export async function roomOpening(
       const o: OpeningFigures = {
         rate,
         withPrefetch: [],
+        withPrefetchFromDown: [],
         without: [],
         timerDelay: [],
         coldApp: [],
         coldBare: [],
       }
       for (let i = 0; i < runs; i++) {
-        const a = (await openOnce(page, cdp, true)).took
-        if (a !== undefined) o.withPrefetch.push(a)
+        const a = await openOnce(page, cdp, true)
+        if (a.took !== undefined) o.withPrefetch.push(a.took)
+        if (a.fromDown !== undefined) o.withPrefetchFromDown.push(a.fromDown)
         const b = (await openOnce(page, cdp, false)).took
         if (b !== undefined) o.without.push(b)
       }
@@ -343,6 +347,9 @@ export async function roomOpening(
       console.log(`CPU ${rate}x:`)
       console.log(
         `  card tap (touch-up after a 100 ms press) → first frame in the room: ${fmt(o.withPrefetch)}`,
+      )
+      console.log(
+        `  the same taps from their touch-down:                             ${fmt(o.withPrefetchFromDown)}`,
       )
       console.log(`  the same room opened without the head start (keyboard):         ${fmt(o.without)}`)
       console.log(
@@ -357,6 +364,8 @@ export async function roomOpening(
       Object.assign(at4, cold)
       console.log(`cold line, CPU 4x: the app's card touch-down → first frame: ${fmt(cold.coldApp)}`)
       console.log(`                   a bare mpegts.js page, start → first frame: ${fmt(cold.coldBare)}`)
+      const at = (q: number) => (pct(cold.coldApp, q) / pct(cold.coldBare, q)).toFixed(2)
+      console.log(`                   ratio at the median ${at(0.5)}, at p90 ${at(0.9)} (goal: ≤ 1.2)`)
     }
 
     if (process.env.BENCH_PARTS) console.log(parts.join('\n'))

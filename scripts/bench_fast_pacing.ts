@@ -38,8 +38,10 @@ export interface ClawPace {
   /** The receiver's target delay, and the target it would have without A/V sync, each second, ms. */
   target: number[]
   minimum: number[]
-  /** The receiver's audio jitter buffer, each second, ms. */
+  /** The receiver's audio jitter buffer, its target, and the sound's playout delay after it, each second, ms. */
   audio: number[]
+  audioTarget: number[]
+  playout: number[]
   /** Frames the receiver dropped, decoded and received in the window. */
   dropped: number
   decoded: number
@@ -157,6 +159,8 @@ function measure(page: Page, ms: number) {
       jitterBufferEmittedCount: number
       framesDropped?: number
       framesDecoded?: number
+      totalPlayoutDelay?: number
+      totalSamplesCount?: number
     }
     const inbound = async () => {
       const found: Record<string, Inbound> = {}
@@ -164,6 +168,7 @@ function measure(page: Page, ms: number) {
         if (pc.connectionState === 'closed') continue
         for (const s of (await pc.getStats()).values())
           if (s.type === 'inbound-rtp') found[s.kind as string] = s as Inbound
+          else if (s.type === 'media-playout') found.playout = s as Inbound
       }
       return found
     }
@@ -172,6 +177,8 @@ function measure(page: Page, ms: number) {
       target: [] as number[],
       minimum: [] as number[],
       audio: [] as number[],
+      audioTarget: [] as number[],
+      playout: [] as number[],
     }
     const first = await inbound()
     let last = first
@@ -190,6 +197,14 @@ function measure(page: Page, ms: number) {
         seconds.target.push(...per('video', 'jitterBufferTargetDelay'))
         seconds.minimum.push(...per('video', 'jitterBufferMinimumDelay'))
         seconds.audio.push(...per('audio', 'jitterBufferDelay'))
+        seconds.audioTarget.push(...per('audio', 'jitterBufferTargetDelay'))
+        const [pa, pb] = [last.playout, now.playout]
+        if (pa && pb && pb.totalSamplesCount! > pa.totalSamplesCount!)
+          seconds.playout.push(
+            ((pb.totalPlayoutDelay! - pa.totalPlayoutDelay!) /
+              (pb.totalSamplesCount! - pa.totalSamplesCount!)) *
+              1000,
+          )
         last = now
       }
     })()
@@ -280,14 +295,14 @@ else if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const runs = await fastPacing(Number(process.env.BENCH_ROUNDS ?? 3), page)
   for (const r of runs)
     console.log(
-      `${r.load} claw ${r.machine} (${r.page}): glass-to-glass ${pace(r.delays)}; jitter buffer ${pace(r.jitterBuffer)}; target ${pace(r.target)}; without sync ${pace(r.minimum)}; audio ${pace(r.audio)}; ` +
+      `${r.load} claw ${r.machine} (${r.page}): glass-to-glass ${pace(r.delays)}; jitter buffer ${pace(r.jitterBuffer)}; target ${pace(r.target)}; without sync ${pace(r.minimum)}; audio ${pace(r.audio)}, target ${pace(r.audioTarget)}, playout ${pace(r.playout)}; ` +
         `dropped ${r.dropped}/${r.decoded}, unread ${r.unread}; hall loop p99 ${r.hallLoopP99.toFixed(0)} max ${r.hallLoopMax.toFixed(0)} ms; load ${r.load1}`,
     )
   for (const load of ['busy', 'idle'] as const)
     for (const m of WATCHED) {
       const rs = runs.filter((r) => r.load === load && r.machine === m)
       console.log(
-        `${load}, claw ${m}, all windows: glass-to-glass ${pace(rs.flatMap((r) => r.delays))}; jitter buffer ${pace(rs.flatMap((r) => r.jitterBuffer))}; window p50s ${rs.map((r) => f0(median(r.delays))).join(', ')}`,
+        `${load}, claw ${m}, all windows: glass-to-glass ${pace(rs.flatMap((r) => r.delays))}; jitter buffer ${pace(rs.flatMap((r) => r.jitterBuffer))}; audio's ${pace(rs.flatMap((r) => r.audio))}; window p50s ${rs.map((r) => f0(median(r.delays))).join(', ')}`,
       )
     }
   console.log(machineLoad())

@@ -38,7 +38,9 @@ function readStamp(
   if ((((value >> 16) + ((value >> 8) & 0xff) + (value & 0xff) + 0x5a) & 0xff) !== check) return undefined
   // The strip wraps every 46 h: take the stamp's turn nearest the page's clock.
   const nowCs = Math.floor(nowMs / 10)
-  const cs = nowCs - ((((nowCs - value) % MOD) + MOD) % MOD)
+  const behind = (((nowCs - value) % MOD) + MOD) % MOD
+  // A stamp a little ahead of the page's clock (the two read one clock at different moments) is that near.
+  const cs = nowCs - (behind > MOD / 2 ? behind - MOD : behind)
   return cs * 10 + 5
 }
 

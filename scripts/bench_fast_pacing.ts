@@ -19,6 +19,8 @@ const WATCHED = [101, 102] as const
 /** Coin pushers and 万圣夜: their scenes move every frame, the hall's costliest pictures. */
 const BUSY = [201, 202, 301, 302] as const
 const WARM_MS = 3000
+/** The browsers' lip sync moves the picture's delay by at most 80 ms a second: a while to settle first. */
+const SETTLE_MS = 8000
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 10_000)
 const RATE = 4
 
@@ -216,8 +218,8 @@ function measure(page: Page, ms: number) {
 }
 
 /**
- * `rounds` rounds, each a window with the four machines busy and one without, the two claws watched
- * throughout by `pageKind` pages.
+ * `rounds` rounds, each a window with the four machines busy and one without (in turns), the two claws
+ * watched throughout by `pageKind` pages.
  */
 export async function fastPacing(rounds = 3, pageKind: PacingPage = 'app'): Promise<ClawPace[]> {
   const hall = await startHall()
@@ -246,8 +248,10 @@ export async function fastPacing(rounds = 3, pageKind: PacingPage = 'app'): Prom
     // Vite compiles the page's modules on first use: a throw-away start first.
     await watch(pages[0]!, url, mediaHost, WATCHED[0])
     for (const [i, page] of pages.entries()) await watch(page, url, mediaHost, WATCHED[i]!)
+    await sleep(SETTLE_MS)
+    // The order turns each round: a delay the lip sync took on lingers into the next window.
     for (let r = 0; r < rounds; r++)
-      for (const load of ['busy', 'idle'] as const) {
+      for (const load of r % 2 ? (['idle', 'busy'] as const) : (['busy', 'idle'] as const)) {
         const stops =
           load === 'busy'
             ? await Promise.all(BUSY.flatMap((id) => [fastViewer(mediaPort, id), flvViewer(mediaPort, id)]))

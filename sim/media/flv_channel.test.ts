@@ -5,14 +5,12 @@ import { FlvChannel, type FlvViewer } from './flv_channel'
 
 const HEADER = Buffer.from('464c560105000000090000000000', 'hex').subarray(0, 13)
 
-/** One FLV tag at `at` ms with its back-pointer; `first` and `second` are its first two data bytes. */
-function tag(type: number, first: number, second: number, id: number, at = 0): Buffer {
+/** One FLV tag with its back-pointer; `first` and `second` are its first two data bytes. */
+function tag(type: number, first: number, second: number, id: number): Buffer {
   const data = Buffer.from([first, second, id])
   const head = Buffer.alloc(11)
   head[0] = type
   head.writeUIntBE(data.length, 1, 3)
-  head.writeUIntBE(at & 0xffffff, 4, 3)
-  head[7] = at >>> 24
   const back = Buffer.alloc(4)
   back.writeUInt32BE(11 + data.length)
   return Buffer.concat([head, data, back])
@@ -20,9 +18,9 @@ function tag(type: number, first: number, second: number, id: number, at = 0): B
 const script = tag(18, 2, 0, 0)
 const videoHeader = tag(9, 0x17, 0, 0)
 const audioHeader = tag(8, 0xaf, 0, 0)
-const key = (id: number, at = 0) => tag(9, 0x17, 1, id, at)
-const inter = (id: number, at = 0) => tag(9, 0x27, 1, id, at)
-const sound = (id: number, at = 0) => tag(8, 0xaf, 1, id, at)
+const key = (id: number) => tag(9, 0x17, 1, id)
+const inter = (id: number) => tag(9, 0x27, 1, id)
+const sound = (id: number) => tag(8, 0xaf, 1, id)
 
 function encoder() {
   const proc = Object.assign(new EventEmitter(), { stdout: new EventEmitter(), kill: vi.fn() })
@@ -68,49 +66,6 @@ describe('a machine standard-line channel', () => {
       Buffer.concat([HEADER, script, videoHeader, audioHeader, key(2), sound(3), inter(4), key(5)]),
     )
     expect(channel.viewers).toBe(2)
-  })
-
-  it('starts a joining viewer at the last keyframe at least the lead old, so it can play at once', () => {
-    const { channel, out } = encoder()
-    const head = Buffer.concat([HEADER, script, videoHeader, audioHeader])
-    // Keyframes every 500 ms (the high byte of a time past 2^24 ms counts too), sound every 100.
-    const t0 = 0x1000000 - 600
-    out(head, key(1, t0), sound(2, t0), inter(3, t0 + 100), sound(4, t0 + 200))
-    out(key(5, t0 + 500), sound(6, t0 + 500))
-    // 100 ms into the new group: the one before is sent too.
-    const mid = viewer()
-    out(inter(7, t0 + 600))
-    channel.join(mid)
-    out(sound(8, t0 + 700), inter(9, t0 + 800))
-    // 300 ms in: the new group alone is enough.
-    const late = viewer()
-    channel.join(late)
-    out(key(10, t0 + 1000))
-    const since = (...tags: Buffer[]) => Buffer.concat([head, ...tags])
-    expect(mid.bytes()).toEqual(
-      since(
-        key(1, t0),
-        sound(2, t0),
-        inter(3, t0 + 100),
-        sound(4, t0 + 200),
-        key(5, t0 + 500),
-        sound(6, t0 + 500),
-        inter(7, t0 + 600),
-        sound(8, t0 + 700),
-        inter(9, t0 + 800),
-        key(10, t0 + 1000),
-      ),
-    )
-    expect(late.bytes()).toEqual(
-      since(
-        key(5, t0 + 500),
-        sound(6, t0 + 500),
-        inter(7, t0 + 600),
-        sound(8, t0 + 700),
-        inter(9, t0 + 800),
-        key(10, t0 + 1000),
-      ),
-    )
   })
 
   it('stops its encoder a while after the last viewer left, unless one joins again', () => {

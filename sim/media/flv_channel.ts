@@ -1,6 +1,6 @@
 // One H.264 + AAC encoder per machine for the standard line, shared by its viewers the way a live
 // server relays one pushed stream: a viewer who joins gets the stream's header, its codec headers
-// and the frames since a recent keyframe at once, so its first picture needs no encoder start.
+// and the frames since the last keyframe at once, so its first picture needs no encoder start.
 import type { ChildProcess } from 'node:child_process'
 
 const FLV_HEADER_BYTES = 13 // the file header and the first back-pointer
@@ -25,14 +25,6 @@ export interface FlvViewer {
  * kept in memory without end.
  */
 export const MAX_QUEUED_BYTES = 1024 * 1024
-
-/**
- * How much of the stream, at least, a joining viewer is sent at once (when the encoder has run that
- * long): it starts at the last keyframe this old. A browser plays a stream with sound only once it
- * holds some 200 ms of the sound; a viewer given less (it joined just after a keyframe) shows one
- * still picture and waits for the live stream to bring the rest.
- */
-export const JOIN_LEAD_MS = 250
 
 /** Splits an FLV byte stream into its header and whole tags (each with its back-pointer). */
 export class FlvReader {
@@ -66,14 +58,6 @@ export class FlvReader {
 
 const isCodecHeader = (tag: Buffer) => tag[TAG_HEADER_BYTES + 1] === 0
 const isKeyframe = (tag: Buffer) => tag[TAG_HEADER_BYTES]! >> 4 === 1 && !isCodecHeader(tag)
-/** A tag's time in ms: 24 bits, then 8 more above them. */
-const timeOf = (tag: Buffer) => tag.readUIntBE(4, 3) + tag[7]! * 0x1000000
-
-/** The frames from one keyframe to the next. */
-interface Gop {
-  at: number
-  tags: Buffer[]
-}
 
 /** A machine's running standard-line encoder and the viewers it feeds. */
 export class FlvChannel {
@@ -81,11 +65,8 @@ export class FlvChannel {
   private script: Buffer | undefined
   private videoHeader: Buffer | undefined
   private audioHeader: Buffer | undefined
-  /**
-   * The groups of frames since the last keyframe at least `joinLeadMs` old: what a joining viewer
-   * needs to play the picture now.
-   */
-  private gops: Gop[] = []
+  /** Every tag since the last keyframe: what a joining viewer needs to show the picture now. */
+  private gop: Buffer[] = []
   /** Viewers waiting for the first keyframe of a cold encoder. */
   private readonly waiting = new Set<FlvViewer>()
   private readonly live = new Set<FlvViewer>()
@@ -97,7 +78,6 @@ export class FlvChannel {
     private readonly idleMs: number,
     private readonly onStop: () => void,
     private readonly maxQueuedBytes = MAX_QUEUED_BYTES,
-    private readonly joinLeadMs = JOIN_LEAD_MS,
   ) {
     const reader = new FlvReader(
       (h) => (this.header = Buffer.from(h)),
@@ -115,9 +95,8 @@ export class FlvChannel {
   join(viewer: FlvViewer): void {
     clearTimeout(this.idle)
     this.idle = undefined
-    if (this.gops.length === 0) return void this.waiting.add(viewer)
-    const since = this.gops.flatMap((g) => g.tags)
-    this.start(viewer, since)
+    if (this.gop.length > 0) this.start(viewer, this.gop)
+    else this.waiting.add(viewer)
   }
 
   /** A viewer left; the encoder stops `idleMs` after the last one. */
@@ -148,11 +127,9 @@ export class FlvChannel {
     if (type === SCRIPT) return void (this.script ??= tag)
     if (type === VIDEO && isCodecHeader(tag)) return void (this.videoHeader = tag)
     if (type === AUDIO && isCodecHeader(tag)) return void (this.audioHeader = tag)
-    const at = timeOf(tag)
-    if (type === VIDEO && isKeyframe(tag)) this.gops.push({ at, tags: [tag] })
-    else if (this.gops.length > 0) this.gops.at(-1)!.tags.push(tag)
+    if (type === VIDEO && isKeyframe(tag)) this.gop = [tag]
+    else if (this.gop.length > 0) this.gop.push(tag)
     else return // nothing decodable before the first keyframe
-    while (this.gops.length > 1 && this.gops[1]!.at <= at - this.joinLeadMs) this.gops.shift()
     for (const v of this.live) {
       v.write(tag)
       if (v.queued() > this.maxQueuedBytes) {
@@ -160,9 +137,8 @@ export class FlvChannel {
         v.drop()
       }
     }
-    // A cold encoder's first viewers start with its first keyframe: there is nothing older.
-    if (this.waiting.size > 0 && this.gops.length === 1 && this.gops[0]!.tags.length === 1) {
-      for (const v of this.waiting) this.start(v, this.gops[0]!.tags)
+    if (this.waiting.size > 0 && this.gop.length === 1) {
+      for (const v of this.waiting) this.start(v, this.gop)
       this.waiting.clear()
     }
   }

@@ -297,9 +297,14 @@ export interface PressFigures {
 /** Opens claw ROOM from the lobby of a freshly loaded app, by touches alone; its keys' centres. */
 async function enterRoom(page: Page, cdp: CDPSession) {
   const tap = async (selector: string, text?: RegExp) => touch(cdp, await whenShown(page, selector, text))
-  await tap('[role="tab"]', /^\s*电玩\s*$/)
-  await tap('[role="tab"]', /^\s*娃娃机\s*$/)
-  await tap('.build-item__name', new RegExp(`^\\s*${MACHINE}\\s*$`))
+  // A player who holds a seat is offered the way back to the room at launch.
+  const back = await whenShown(page, 'button', /^\s*返回房间\s*$/, 5000).catch(() => undefined)
+  if (back) await touch(cdp, back)
+  else {
+    await tap('[role="tab"]', /^\s*电玩\s*$/)
+    await tap('[role="tab"]', /^\s*娃娃机\s*$/)
+    await tap('.build-item__name', new RegExp(`^\\s*${MACHINE}\\s*$`))
+  }
   const keys = [await whenShown(page, 'button', /^左$/), await whenShown(page, 'button', /^右$/)]
   // The reminder of a kept seat, when it shows.
   await sleep(1500)

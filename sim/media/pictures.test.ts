@@ -107,3 +107,35 @@ describe('the sound at twice its rate', () => {
     expect(samples).toEqual([50, 100, 0, -100, 16333, 32767, -1, -32768])
   })
 })
+
+describe('the renderer’s sound', () => {
+  it('reaches the fast line’s sound encoder in steps of a few ms and the others once a frame', async () => {
+    const { Writable } = await import('node:stream')
+    const counting = () => {
+      const w = Object.assign(
+        new Writable({
+          write(chunk: Buffer, _e, done) {
+            w.writes++
+            w.bytes += chunk.length
+            done()
+          },
+        }),
+        { writes: 0, bytes: 0 },
+      )
+      return w
+    }
+    const r = new MachineRenderer(1, sceneFor('2', 1))
+    const [fine, frames] = [counting(), counting()]
+    const stops = [
+      r.attach({ video: counting(), audio: fine, fineSound: true }),
+      r.attach({ video: counting(), audio: frames }),
+    ]
+    await new Promise((resolve) => setTimeout(resolve, 600))
+    for (const stop of stops) stop()
+    const drawn = r.stats().frames
+    expect(frames.writes).toBeLessThanOrEqual(drawn + 1)
+    expect(fine.writes).toBeGreaterThan(2 * drawn)
+    // The same sound, only cut differently (up to the last frame's part).
+    expect(Math.abs(fine.bytes - frames.bytes)).toBeLessThan(2 * 48 * 40)
+  })
+})

@@ -168,7 +168,7 @@ export class RtpEncoder {
     ])
     const doubled = doubleRate()
     doubled.pipe(sound.stdin!)
-    const detach = this.renderer.attach({ video: picture.stdin!, audio: doubled })
+    const detach = this.renderer.attach({ video: picture.stdin!, audio: doubled, fineSound: true })
     for (const proc of this.procs) {
       proc.on('exit', detach)
       proc.on('error', detach)

@@ -49,11 +49,19 @@ export function sceneFor(gameType: string, machineId: number): Scene {
 export interface FrameSink {
   video: Writable
   audio?: Writable
+  /**
+   * The sound written every few ms (the fast line's sound encoder, which sends each packet as soon as
+   * its samples are in); otherwise once a frame, which an encoder muxing it with the picture needs no
+   * more often than that.
+   */
+  fineSound?: boolean
 }
 
 interface Attached {
   sink: FrameSink
   skipped: number
+  /** Sound made since this sink was last written to. */
+  sound: Buffer[]
 }
 
 export interface RendererStats {
@@ -119,12 +127,17 @@ export class MachineRenderer {
 
   /** Starts feeding `sink`; the returned function stops it. The renderer runs while it has sinks. */
   attach(sink: FrameSink): () => void {
-    const a: Attached = { sink, skipped: 0 }
+    const a: Attached = { sink, skipped: 0, sound: [] }
     this.sinks.add(a)
-    const forget = () => this.sinks.delete(a) && this.sinks.size === 0 && this.stop()
+    const forget = () => {
+      if (!this.sinks.delete(a)) return
+      if (this.sinks.size === 0) this.stop()
+      else this.timeSound()
+    }
     sink.video.on('error', forget)
     sink.audio?.on('error', () => {})
     if (!this.running) this.start()
+    else this.timeSound()
     return () => {
       forget()
     }
@@ -145,12 +158,24 @@ export class MachineRenderer {
     this.framesSent = 0
     this.samplesSent = 0
     this.log(`[media] renderer started for machine ${this.machineId}`, 'debug')
-    this.soundTimer = setInterval(() => this.writeSound(performance.now()), SOUND_STEP_MS)
     this.tick()
+    this.timeSound()
+  }
+
+  /** The sound's own timer runs while a sink takes it in fine steps. */
+  private timeSound() {
+    const fine = this.running && [...this.sinks].some((a) => a.sink.fineSound)
+    if (fine && this.soundTimer === undefined)
+      this.soundTimer = setInterval(() => this.writeSound(performance.now(), false), SOUND_STEP_MS)
+    else if (!fine && this.soundTimer !== undefined) {
+      clearInterval(this.soundTimer)
+      this.soundTimer = undefined
+    }
   }
 
   stop() {
     clearInterval(this.soundTimer)
+    this.soundTimer = undefined
     if (this.timer === undefined) return
     clearTimeout(this.timer)
     this.timer = undefined
@@ -219,7 +244,8 @@ export class MachineRenderer {
     const now = performance.now()
     const due = Math.floor((now - this.startedAt) / FRAME_MS) + 1
     if (due - this.framesSent > MAX_CATCH_UP) this.framesSent = due - 1
-    if (this.framesSent < due) {
+    const fed = this.framesSent < due
+    if (fed) {
       const frame = this.render()
       // Frames owed after a late tick repeat the fresh one, so the encoders' clocks keep to the wall clock.
       while (this.framesSent < due) {
@@ -227,22 +253,31 @@ export class MachineRenderer {
         this.feed(frame)
       }
     }
-    this.writeSound(now)
+    this.writeSound(now, fed)
     if (this.sinks.size === 0) {
       this.timer = undefined
       clearInterval(this.soundTimer)
+      this.soundTimer = undefined
       return
     }
     const next = this.startedAt + this.framesSent * FRAME_MS
     this.timer = setTimeout(() => this.tick(), Math.max(1, next - performance.now()))
   }
 
-  private writeSound(now: number) {
+  /** The sound due by `now`: to the fine sinks at once, to the others at a frame. */
+  private writeSound(now: number, frame: boolean) {
     const samplesDue = Math.floor(((now - this.startedAt) * SAMPLE_RATE) / 1000)
-    if (samplesDue <= this.samplesSent) return
-    const pcm = this.synth.render(samplesDue - this.samplesSent)
-    this.samplesSent = samplesDue
-    for (const a of this.sinks) if (a.sink.audio?.writable) a.sink.audio.write(pcm)
+    const pcm = samplesDue > this.samplesSent ? this.synth.render(samplesDue - this.samplesSent) : undefined
+    if (pcm) this.samplesSent = samplesDue
+    for (const a of this.sinks) {
+      const audio = a.sink.audio
+      if (!audio?.writable) continue
+      if (pcm) a.sound.push(pcm)
+      if ((a.sink.fineSound || frame) && a.sound.length > 0) {
+        audio.write(a.sound.length === 1 ? a.sound[0]! : Buffer.concat(a.sound))
+        a.sound = []
+      }
+    }
   }
 
   private feed(frame: Buffer) {

@@ -45,6 +45,16 @@ it('the fast line shows frames from the simulated hall', async () => {
       },
     )
     .toBeGreaterThan(0)
+  // The sound comes in the same element, live and flowing.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        ((document.querySelector('video')?.srcObject as MediaStream | null)?.getTracks() ?? [])
+          .map((t) => `${t.kind} ${t.readyState}${t.muted ? ' muted' : ''}`)
+          .sort(),
+      ),
+    )
+    .toEqual(['audio live', 'video live'])
   expect(dev.phone!.errors).toEqual([])
 })
 

@@ -46,7 +46,7 @@ export class WebWebRtc extends WebRtc {
 
   createPeerConnection(): PeerConnection {
     // Unified plan is the only plan browsers still speak; no ICE servers on the hall's LAN.
-    return new this.peerClass({ bundlePolicy: 'max-bundle' }) as unknown as PeerConnection
+    return new PictureFirstPeer(new this.peerClass({ bundlePolicy: 'max-bundle' }))
   }
 
   createRenderer(): VideoRenderer {
@@ -98,5 +98,99 @@ export class WebWebRtc extends WebRtc {
         video.remove()
       },
     }
+  }
+}
+
+/** `a=msid:<stream> <track>`, and the older `a=ssrc:<n> msid:` / `mslabel:` forms: group 2 is the stream id. */
+const STREAM_ID = /^(a=(?:ssrc:\d+ )?(?:msid|mslabel):)(\S+)/
+/** Where a section names no stream, the browser puts its track in a stream of this id. */
+const DEFAULT_STREAM = 'default'
+
+/**
+ * The answer with the sound in a stream of its own. A browser keeps a picture level with the
+ * sound of the same stream, holding it back by the sound's deeper buffer (some 60 ms); steering a
+ * machine, the picture's delay matters far more than exact lip sync. Both still play together.
+ */
+export function soundApart(sdp: string): string {
+  const eol = sdp.includes('\r\n') ? '\r\n' : '\n'
+  const sections: Array<{ kind: string; lines: string[]; streams: Set<string> }> = []
+  for (const line of sdp.split(eol)) {
+    if (line.startsWith('m=') || sections.length === 0)
+      sections.push({ kind: /^m=(\w+)/.exec(line)?.[1] ?? '', lines: [], streams: new Set() })
+    const section = sections[sections.length - 1]
+    section.lines.push(line)
+    const id = STREAM_ID.exec(line)?.[2]
+    if (id) section.streams.add(id)
+  }
+  const pictures = new Set(
+    sections
+      .filter((s) => s.kind === 'video')
+      .flatMap((s) => (s.streams.size > 0 ? [...s.streams] : [DEFAULT_STREAM])),
+  )
+  pictures.delete('-')
+  for (const s of sections) {
+    if (s.kind !== 'audio') continue
+    if (s.streams.size > 0)
+      s.lines = s.lines.map((l) =>
+        l.replace(STREAM_ID, (all, head: string, id: string) =>
+          pictures.has(id) ? `${head}${id}-sound` : all,
+        ),
+      )
+    else if (pictures.has(DEFAULT_STREAM)) {
+      // After the section's last attribute, before the blank that ends the text.
+      const end = s.lines.length - (s.lines[s.lines.length - 1] === '' ? 1 : 0)
+      s.lines.splice(end, 0, `a=msid:${DEFAULT_STREAM}-sound sound`)
+    }
+  }
+  return sections.flatMap((s) => s.lines).join(eol)
+}
+
+/**
+ * The browser's peer connection with the sound apart from the picture (see `soundApart`); every
+ * track event names the one stream that carries both, so that one element plays them.
+ */
+class PictureFirstPeer implements PeerConnection {
+  ontrack: PeerConnection['ontrack'] = null
+  private readonly shown = new MediaStream()
+
+  constructor(private readonly pc: RTCPeerConnection) {
+    pc.ontrack = (ev) => {
+      this.shown.addTrack(ev.track)
+      this.ontrack?.({ track: ev.track, streams: [this.shown] })
+    }
+  }
+
+  get iceConnectionState() {
+    return this.pc.iceConnectionState
+  }
+  get connectionState() {
+    return this.pc.connectionState
+  }
+  get onconnectionstatechange() {
+    return this.pc.onconnectionstatechange as (() => void) | null
+  }
+  set onconnectionstatechange(f: (() => void) | null) {
+    this.pc.onconnectionstatechange = f
+  }
+  get oniceconnectionstatechange() {
+    return this.pc.oniceconnectionstatechange as (() => void) | null
+  }
+  set oniceconnectionstatechange(f: (() => void) | null) {
+    this.pc.oniceconnectionstatechange = f
+  }
+  addTransceiver(kind: 'audio' | 'video', init: { direction: 'recvonly' }) {
+    return this.pc.addTransceiver(kind, init)
+  }
+  createOffer() {
+    return this.pc.createOffer()
+  }
+  setLocalDescription(desc: { type: string; sdp?: string }) {
+    return this.pc.setLocalDescription(desc as RTCSessionDescriptionInit)
+  }
+  setRemoteDescription(desc: { type: 'answer'; sdp: string }) {
+    return this.pc.setRemoteDescription({ type: desc.type, sdp: soundApart(desc.sdp) })
+  }
+  close() {
+    this.pc.close()
   }
 }

@@ -348,7 +348,13 @@ export async function runPressToPicture(): Promise<PressFigures[]> {
       .locator('[data-overlay="change_player"]')
       .getByRole('button', { name: /保\s*留|好\s*的/ })
     await hint.tap({ timeout: 15_000 })
-    const token = (JSON.parse(stored) as { data: { token: string } }).data.token
+    // The stored login no longer holds the token in the clear (it is in the secure store): the hall's own.
+    const { token } = hall.db
+      .prepare(
+        `SELECT t.token FROM tokens t JOIN players p ON p.id = t.player_id
+         WHERE p.uid = ? ORDER BY t.expires_at DESC LIMIT 1`,
+      )
+      .get(uid) as { token: string }
     // A fresh document without Playwright's listeners; the player keeps the seat and the login.
     await page.reload()
     await page.evaluate('window.__name = (f) => f')
